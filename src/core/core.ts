@@ -1,0 +1,58 @@
+// The core: one configuration, one set of handlers, one notifier, shared by whichever host runs it.
+import { configPath, createConfigStore } from '../config/store';
+import { createTikTokLog } from '../live/log';
+import type { CoreContext, CoreOptions } from './context';
+import { appHandlers, configHandlers } from './handlers/config';
+import { migratePortableData } from './portable';
+import { createNotifier, serve, type Answer, type Channel, type Handlers, type Request, type Unsubscribe } from './service';
+
+export interface StartupHooks {
+  /** Registers the service interface with the host's transport; runs before the window exists. */
+  registerService(): void;
+  createWindow(): void;
+}
+
+export interface Core {
+  readonly ctx: CoreContext;
+  readonly handlers: Handlers;
+  readonly dispatch: (request: Request) => Promise<Answer>;
+  /** Connects a window; notifications are dropped while none is attached. */
+  attachWindow(sink: (channel: Channel, payload: unknown) => void): Unsubscribe;
+  /** The start-up sequence, run once when the platform is ready. */
+  start(hooks: StartupHooks): void;
+  /** The application ends or its last window closed. Safe to call more than once. */
+  shutdown(): void;
+}
+
+export function createCore(options: CoreOptions): Core {
+  const store = createConfigStore(configPath(options.userDataDir));
+  const notifier = createNotifier();
+  const ctx: CoreContext = { ...options, store, notify: notifier.notify, log: createTikTokLog(options.userDataDir, store.get) };
+
+  const handlers: Handlers = {
+    app: appHandlers(ctx),
+    config: configHandlers(ctx),
+  };
+
+  return {
+    ctx,
+    handlers,
+    dispatch: serve(handlers),
+    attachWindow: notifier.attach,
+    start(hooks) {
+      try {
+        migratePortableData(options.env, options.userDataDir);
+      } catch (error) {
+        // The user starts with a fresh configuration rather than not at all.
+        ctx.log(`portable data could not be copied: ${(error as Error).message}`);
+        console.error('Tallowick: the portable configuration could not be copied:', error);
+      }
+      store.load();
+      // Nothing fires after a start until the user activates a profile.
+      store.replace({ ...store.get(), activeProfileId: null });
+      hooks.registerService();
+      hooks.createWindow();
+    },
+    shutdown() {},
+  };
+}

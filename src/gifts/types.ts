@@ -1,0 +1,6 @@
+export interface GiftCatalogEntry {
+  giftId: number;
+  giftName: string;
+  coins: number;
+  image?: string;
+}
