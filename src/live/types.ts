@@ -20,3 +20,22 @@ export interface LiveStatus {
 export interface LiveStatusNotice extends LiveStatus {
   msg: string | null;
 }
+
+type GiftRecord = Extract<LiveEvent, { kind: 'gift' }>;
+
+/** What both live sources offer the live event manager, and all it uses of them. */
+export interface LiveSource {
+  /** A later registration replaces an earlier one (likewise for the other handlers). */
+  onGift(handler: (event: GiftRecord) => void): void;
+  onLike(handler: (event: { count: number }) => void): void;
+  onFollow(handler: (event: { user: string | null }) => void): void;
+  onState(handler: (state: LiveState, message: string | null) => void): void;
+  /** Finishes when the source has started receiving; fails with an Error carrying a message. */
+  connect(username: string): Promise<void>;
+  /** Releases everything the source holds and sets its state to idle; never fails. */
+  disconnect(): Promise<void> | void;
+  state(): LiveState;
+}
+
+/** Makes a source; each is given a log function for its diagnostic lines. */
+export type LiveSourceFactory = (log: (text: string) => void) => LiveSource;
