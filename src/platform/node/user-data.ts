@@ -1,0 +1,13 @@
+import os from 'node:os';
+import path from 'node:path';
+
+export const APP_NAME = 'Tallowick';
+
+/** The per-user data folder, where Electron's userData would be; TALLOWICK_USER_DATA overrides it. */
+export function userDataDir(env: Record<string, string | undefined> = process.env): string {
+  if (env.TALLOWICK_USER_DATA) return path.resolve(env.TALLOWICK_USER_DATA);
+  const home = os.homedir();
+  if (process.platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), APP_NAME);
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_NAME);
+  return path.join(env.XDG_CONFIG_HOME ?? path.join(home, '.config'), APP_NAME);
+}
