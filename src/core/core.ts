@@ -3,7 +3,9 @@ import { configPath, createConfigStore } from '../config/store';
 import { createTikTokLog } from '../live/log';
 import type { CoreContext, CoreOptions } from './context';
 import { appHandlers, configHandlers } from './handlers/config';
+import { startUpdater, updateHandlers } from './handlers/update';
 import { migratePortableData } from './portable';
+import { createUpdateManager } from '../update/manager';
 import { createNotifier, serve, type Answer, type Channel, type Handlers, type Request, type Unsubscribe } from './service';
 
 export interface StartupHooks {
@@ -28,10 +30,12 @@ export function createCore(options: CoreOptions): Core {
   const store = createConfigStore(configPath(options.userDataDir));
   const notifier = createNotifier();
   const ctx: CoreContext = { ...options, store, notify: notifier.notify, log: createTikTokLog(options.userDataDir, store.get) };
+  const updater = createUpdateManager(options.platform.updater);
 
   const handlers: Handlers = {
     app: appHandlers(ctx),
     config: configHandlers(ctx),
+    update: updateHandlers(ctx, updater),
   };
 
   return {
@@ -52,6 +56,7 @@ export function createCore(options: CoreOptions): Core {
       store.replace({ ...store.get(), activeProfileId: null });
       hooks.registerService();
       hooks.createWindow();
+      startUpdater(ctx, updater);
     },
     shutdown() {},
   };

@@ -36,9 +36,33 @@ export interface AppShell {
   quit(): void;
 }
 
+/** What the auto-update client tells about a check or a download. */
+export interface UpdateClientEvents {
+  checking(): void;
+  available(version: string): void;
+  notAvailable(): void;
+  progress(percent: number): void;
+  downloaded(version: string): void;
+  error(error: unknown): void;
+}
+
+/**
+ * The platform's auto-update client. It downloads only when asked and installs a downloaded
+ * update when the application quits.
+ */
+export interface UpdateClient {
+  /** Hands the client its listeners; called once. */
+  listen(events: UpdateClientEvents): void;
+  check(): Promise<unknown>;
+  download(): Promise<unknown>;
+  /** Quits the application and installs the downloaded update now. */
+  quitAndInstall(): void;
+}
+
 export interface Platform {
   keyHook: KeyHookPort;
   commands: CommandRunner;
   folderDialog: FolderDialog;
   shell: AppShell;
+  updater: UpdateClient;
 }

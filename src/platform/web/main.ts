@@ -10,6 +10,7 @@ import { openInBrowser } from '../node/open-url';
 import { userDataDir } from '../node/user-data';
 import { parseArgs } from './args';
 import { makeToken, startWebHost } from './server';
+import { createWebUpdateClient } from './updater';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
 
   const platform: Platform = {
     shell: { openExternal: openInBrowser, quit: () => stop() },
+    updater: createWebUpdateClient(),
   } as Platform;
 
   const core = createCore({ userDataDir: userDataDir(), platform, clock: systemClock, version, isRelease: false, env: process.env });
