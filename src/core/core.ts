@@ -3,6 +3,7 @@ import { configPath, createConfigStore } from '../config/store';
 import { createTikTokLog } from '../live/log';
 import type { CoreContext, CoreOptions } from './context';
 import { appHandlers, configHandlers } from './handlers/config';
+import { modHandlers } from './handlers/mod';
 import { startUpdater, updateHandlers } from './handlers/update';
 import { migratePortableData } from './portable';
 import { createUpdateManager } from '../update/manager';
@@ -35,6 +36,7 @@ export function createCore(options: CoreOptions): Core {
   const handlers: Handlers = {
     app: appHandlers(ctx),
     config: configHandlers(ctx),
+    mod: modHandlers(ctx),
     update: updateHandlers(ctx, updater),
   };
 

@@ -1,0 +1,150 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  MOD_MESSAGES, installMod, isLockFailure, modSource, readInstalledSignature, readInstalledVersion, readMarkerRaw,
+  readModState, signatureOf, uninstallMod, versionMarkerPath,
+} from './installer';
+
+let tmp: string;
+let modsDir: string;
+let game: string;
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-mod-'));
+  modsDir = path.join(tmp, 'mods');
+  game = path.join(tmp, 'RE4');
+  fs.mkdirSync(game);
+  for (const [name, text] of [['tallowick_bridge.dll', 'DLL'], ['tallowick_re4.lua', 'LUA'], ['tallowick_re4_spawns.lua', 'EXTRA']]) {
+    fs.mkdirSync(path.join(modsDir, 're4'), { recursive: true });
+    fs.writeFileSync(path.join(modsDir, 're4', name), text);
+  }
+});
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+const source = () => modSource('re4', { kind: 'release', modsDir });
+const install = (copyFile?: (from: string, to: string) => void) => installMod('re4', game, { source: source(), version: '1.2.3', copyFile });
+const inGame = (...parts: string[]) => path.join(game, 'reframework', ...parts);
+const sha16 = (text: string) => crypto.createHash('sha256').update(text).digest('hex').slice(0, 16);
+
+describe('mod sources', () => {
+  it('lays out a release and a development tree', () => {
+    expect(modSource('re4', { kind: 'release', modsDir: '/r/mods' })).toEqual({
+      bridgeDll: path.join('/r/mods/re4/tallowick_bridge.dll'),
+      lua: path.join('/r/mods/re4/tallowick_re4.lua'),
+      extraLua: [path.join('/r/mods/re4/tallowick_re4_spawns.lua')],
+    });
+    expect(modSource('re2', { kind: 'development', repoRoot: '/repo' })).toEqual({
+      bridgeDll: path.join('/repo/bridge-native/build/tallowick_bridge.dll'),
+      lua: path.join('/repo/mods/re2/reframework/autorun/tallowick_re2.lua'),
+      extraLua: [],
+    });
+    expect(modSource('requiem', { kind: 'release', modsDir: '/r/mods' })).toBeNull();
+  });
+
+  it('signs the main script, the extra scripts and the library in that order, leaving out missing ones', () => {
+    expect(signatureOf(source())).toBe(sha16('LUAEXTRADLL'));
+    fs.rmSync(path.join(modsDir, 're4', 'tallowick_bridge.dll'));
+    fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4_spawns.lua'));
+    expect(signatureOf(source())).toBe(sha16('LUA'));
+    fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4.lua'));
+    expect(signatureOf(source())).toBeNull();
+    expect(signatureOf(null)).toBeNull();
+  });
+});
+
+describe('installMod', () => {
+  it('creates reframework in a folder without it, copies every file and writes a compact marker', () => {
+    install();
+    expect(fs.readFileSync(inGame('plugins', 'tallowick_bridge.dll'), 'utf8')).toBe('DLL');
+    expect(fs.readFileSync(inGame('autorun', 'tallowick_re4.lua'), 'utf8')).toBe('LUA');
+    expect(fs.readFileSync(inGame('autorun', 'tallowick_re4_spawns.lua'), 'utf8')).toBe('EXTRA');
+    expect(fs.readFileSync(versionMarkerPath(game), 'utf8')).toBe(`{"version":"1.2.3","sig":"${sha16('LUAEXTRADLL')}"}`);
+    expect(readModState('re4', game)).toEqual({ reframework: true, bridgeInstalled: true, luaInstalled: true });
+    expect(fs.existsSync(path.join(game, 'dinput8.dll'))).toBe(false);
+  });
+
+  it.each([
+    ['no source', () => installMod('requiem', game, { source: null, version: '1' }), MOD_MESSAGES.noSource],
+    ['a missing extra script', () => {
+      fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4_spawns.lua'));
+      install();
+    }, MOD_MESSAGES.sourceMissing],
+    ['a missing game folder', () => installMod('re4', path.join(tmp, 'nope'), { source: source(), version: '1' }), MOD_MESSAGES.noGameFolder],
+  ])('fails on %s', (_, run, message) => {
+    expect(run).toThrow(message);
+    expect(fs.existsSync(path.join(game, 'reframework'))).toBe(false);
+  });
+
+  it('reports a locked library and copies no script after it', () => {
+    const busy = () => {
+      throw Object.assign(new Error("EBUSY: resource busy or locked, copyfile 'a' -> 'b'"), { code: 'EBUSY' });
+    };
+    expect(() => install(busy)).toThrow(MOD_MESSAGES.locked);
+    expect(fs.readdirSync(inGame('autorun'))).toEqual([]);
+    expect(fs.readdirSync(inGame('plugins'))).toEqual([]);
+    expect(fs.existsSync(versionMarkerPath(game))).toBe(false);
+  });
+
+  it('passes other copy failures on unchanged', () => {
+    const full = () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    expect(() => install(full)).toThrow('ENOSPC: no space left on device');
+  });
+
+  it.each([
+    [{ code: 'EPERM', message: 'x' }, true],
+    [{ code: 'EACCES', message: 'x' }, true],
+    [{ code: 'EIO', message: 'file is Locked by another process' }, true],
+    [{ message: 'ebusy: resource busy' }, true],
+    [{ code: 'ENOSPC', message: 'no space' }, false],
+    [null, false],
+  ])('classifies %j as a lock failure: %s', (error, expected) => {
+    expect(isLockFailure(error)).toBe(expected);
+  });
+});
+
+describe('uninstallMod', () => {
+  it('removes only the mod files and the marker, never folders or REFramework', () => {
+    fs.writeFileSync(path.join(game, 'dinput8.dll'), 'REF');
+    install();
+    fs.writeFileSync(inGame('autorun', 'other.lua'), 'x');
+    uninstallMod('re4', game);
+    expect(fs.readdirSync(inGame('autorun'))).toEqual(['other.lua']);
+    expect(fs.readdirSync(inGame('plugins'))).toEqual([]);
+    expect(fs.existsSync(versionMarkerPath(game))).toBe(false);
+    expect(fs.existsSync(path.join(game, 'dinput8.dll'))).toBe(true);
+    uninstallMod('re4', game);
+  });
+});
+
+describe('reading the marker', () => {
+  it.each([
+    ['{"version":"1.0.0","sig":"abc"}', '1.0.0', 'abc'],
+    ['  0.9.1 \n', '0.9.1', null],
+    ['{"version":2,"sig":null}', null, null],
+    ['   ', null, null],
+  ])('%j gives version %j and signature %j', (text, version, sig) => {
+    fs.mkdirSync(path.join(game, 'reframework'));
+    fs.writeFileSync(versionMarkerPath(game), text);
+    expect(readInstalledVersion(game)).toBe(version);
+    expect(readInstalledSignature(game)).toBe(sig);
+  });
+
+  it('gives nothing without a marker', () => {
+    expect([readMarkerRaw(game), readInstalledVersion(game), readInstalledSignature(game)]).toEqual([null, null, null]);
+  });
+});
+
+describe('readModState', () => {
+  it('sees REFramework by its loader or its folder, and each mod file on its own', () => {
+    expect(readModState('re4', game)).toEqual({ reframework: false, bridgeInstalled: false, luaInstalled: false });
+    fs.writeFileSync(path.join(game, 'dinput8.dll'), '');
+    expect(readModState('re4', game).reframework).toBe(true);
+    fs.mkdirSync(inGame('autorun'), { recursive: true });
+    fs.writeFileSync(inGame('autorun', 'tallowick_re4.lua'), '');
+    expect(readModState('re4', game)).toEqual({ reframework: true, bridgeInstalled: false, luaInstalled: true });
+  });
+});
