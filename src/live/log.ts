@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Config } from '../config/model';
 
 export const LOG_FILE_NAME = 'tiktok.log';
+const CONSOLE_TAG = '[tiktok]';
 
 export type LogFn = (text: string) => void;
 
@@ -12,6 +13,7 @@ export function createTikTokLog(userDataDir: string, getConfig: () => Config): L
   const file = path.join(userDataDir, LOG_FILE_NAME);
   return (text) => {
     if (getConfig().tiktokLogEnabled !== true) return;
+    console.log(CONSOLE_TAG, text);
     try {
       fs.mkdirSync(userDataDir, { recursive: true });
       fs.appendFileSync(file, `[${new Date().toISOString()}] ${text}\n`, 'utf8');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Trigger } from '../config/model';
 import { triggerLabel } from './trigger-label';
 
 describe('triggerLabel', () => {
@@ -7,9 +8,9 @@ describe('triggerLabel', () => {
     [{ type: 'gift', giftId: 5655, giftName: 'Rose' }, 'Rose'],
     [{ type: 'like', every: 10 }, '10いいね毎'],
     [{ type: 'follow' }, 'フォロー'],
-    [{ type: 'share' }, null],
-    [{}, null],
+    [{ type: 'share' }, undefined],
+    [{}, undefined],
   ])('%j → %j', (trigger, label) => {
-    expect(triggerLabel(trigger)).toBe(label);
+    expect(triggerLabel(trigger as Trigger)).toBe(label);
   });
 });

@@ -1,14 +1,15 @@
+// The core's short label of a trigger (fired notices, live routing): the window's own text. Pure.
 import { triggerText, type Trigger } from '../config/model';
 
-/** A trigger's short display text, the same the window shows; none for a trigger of unknown type. */
-export function triggerLabel(trigger: Trigger | { type?: unknown }): string | null {
+export function triggerLabel(trigger: Trigger): string | undefined {
   switch (trigger.type) {
     case 'key':
     case 'gift':
     case 'like':
     case 'follow':
-      return triggerText(trigger as Trigger);
+      return triggerText(trigger);
     default:
-      return null;
+      // A trigger of a type this version does not know (a newer or hand-edited configuration).
+      return undefined;
   }
 }

@@ -37,5 +37,5 @@ export interface LiveSource {
   state(): LiveState;
 }
 
-/** Makes a source; each is given a log function for its diagnostic lines. */
-export type LiveSourceFactory = (log: (text: string) => void) => LiveSource;
+/** Makes a source; each is given a log function for its diagnostic lines. Making may fail (the library cannot be used). */
+export type LiveSourceFactory = (log: (text: string) => void) => LiveSource | Promise<LiveSource>;

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshConfig, type Config, type Mapping, type Trigger } from '../config/model';
+import { createTikTokLog, LOG_FILE_NAME } from './log';
+import { createTikTokManager } from './manager';
+import { createLiveRouting } from './routing';
+
+const mapping = (id: string, trigger: Trigger | Record<string, unknown>): Mapping => ({ id, trigger: trigger as Trigger, command: 'heal_player' });
+
+function setup(mappings: Mapping[] | null, config: Partial<Config> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-routing-'));
+  const fired: string[] = [];
+  const notices: unknown[] = [];
+  const cfg: Config = { ...freshConfig(), ...config };
+  const routing = createLiveRouting({
+    activeMappings: () => mappings ?? [],
+    fire: (m) => void fired.push(m.id),
+    notify: (channel, payload) => void notices.push([channel, payload]),
+    log: createTikTokLog(dir, () => cfg),
+  });
+  const logFile = path.join(dir, LOG_FILE_NAME);
+  const logLines = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : []);
+  const manager = createTikTokManager(routing, { connector: () => Promise.reject(new Error('offline')) });
+  return { routing, manager, fired, notices, logLines, dir, logFile };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('live event routing', () => {
+  it('fires every matching gift mapping once per unit of the streak, alternating, then notifies once', () => {
+    const t = setup([
+      mapping('A', { type: 'gift', giftId: 5655, giftName: 'Rose' }),
+      mapping('text id', { type: 'gift', giftId: '5655', giftName: 'Rose' }),
+      mapping('other', { type: 'gift', giftId: 1, giftName: 'x' }),
+      mapping('B', { type: 'gift', giftId: 5655, giftName: 'Rose' }),
+    ]);
+    t.manager.sim('gift', { giftId: 5655, giftName: 'Rose', count: 2 });
+    expect(t.fired).toEqual(['A', 'B', 'A', 'B']);
+    expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 2 }]]);
+  });
+
+  it('a gift whose id no mapping uses fires nothing and is still notified once', () => {
+    const t = setup([mapping('A', { type: 'gift', giftId: 1, giftName: 'x' })]);
+    t.manager.sim('gift', { giftId: 99, count: 3 });
+    expect(t.fired).toEqual([]);
+    expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 99, giftName: '99', count: 3 }]]);
+  });
+
+  it('with no active profile fires nothing, yet logs and notifies', () => {
+    const t = setup(null, { tiktokLogEnabled: true });
+    t.manager.sim('gift', { giftId: 5655, giftName: 'Rose' });
+    expect(t.fired).toEqual([]);
+    expect(t.notices).toHaveLength(1);
+    expect(t.logLines()).toHaveLength(1);
+    expect(t.logLines()[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] .*5655 Rose x1$/);
+  });
+
+  it.each([
+    // 0→10: A (every 5) twice, then B (every 10) once.
+    [[10], [['A', 'A', 'B']]],
+    // 0→4, 4→6, 6→23: A crosses nothing, then 5, then 10, 15 and 20; B only 10 and 20.
+    [[4, 2, 17], [[], ['A'], ['A', 'A', 'A', 'B', 'B']]],
+  ])('like batches %j fire each like mapping once per multiple of its every crossed', (batches, expected) => {
+    const t = setup([
+      mapping('A', { type: 'like', every: 5 }),
+      mapping('follow', { type: 'follow' }),
+      mapping('B', { type: 'like', every: 10 }),
+      mapping('no every', { type: 'like' }),
+    ]);
+    const perBatch = batches.map((count) => {
+      const before = t.fired.length;
+      t.manager.sim('like', { count });
+      return t.fired.slice(before);
+    });
+    expect(perBatch).toEqual(expected);
+    let total = 0;
+    expect(t.notices).toEqual(batches.map((count) => ['tiktok.onEvent', { kind: 'like', count, total: (total += count) }]));
+  });
+
+  it('a follow fires every follow mapping once, whoever the viewer is, without a log line', () => {
+    const t = setup([mapping('F1', { type: 'follow' }), mapping('K', { type: 'key', keycode: 1, keyName: 'Escape' }), mapping('F2', { type: 'follow' })], { tiktokLogEnabled: true });
+    t.manager.sim('follow', { user: 'viewer' });
+    t.manager.sim('follow', {});
+    expect(t.fired).toEqual(['F1', 'F2', 'F1', 'F2']);
+    expect(t.notices).toEqual([
+      ['tiktok.onEvent', { kind: 'follow', user: 'viewer' }],
+      ['tiktok.onEvent', { kind: 'follow', user: null }],
+    ]);
+    expect(t.logLines()).toEqual([]);
+  });
+
+  it('logs a state change with user and message, on the console too, and notifies the window', () => {
+    const t = setup([], { tiktokLogEnabled: true });
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+    t.routing.onState('error', 'abc', 'm');
+    t.routing.onState('idle', null, null);
+    const [errorLine, idleLine] = t.logLines();
+    expect(errorLine).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] state error @abc \| m$/);
+    expect(idleLine).toMatch(/\] state idle$/);
+    expect(consoleLog).toHaveBeenCalledWith('[tiktok]', 'state error @abc | m');
+    expect(t.notices).toEqual([
+      ['tiktok.onStatus', { state: 'error', username: 'abc', msg: 'm' }],
+      ['tiktok.onStatus', { state: 'idle', username: null, msg: null }],
+    ]);
+  });
+
+  it.each([{}, { tiktokLogEnabled: false }])('with the switch %j writes no log file and nothing to the console', async (config) => {
+    const t = setup([], config);
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+    t.manager.sim('gift', { giftId: 1 });
+    expect(await t.manager.connect('abc')).toBe('error');
+    t.routing.onLog('a line');
+    expect(fs.existsSync(t.logFile)).toBe(false);
+    expect(consoleLog).not.toHaveBeenCalled();
+    expect(t.notices.length).toBeGreaterThan(1);
+  });
+});

@@ -1,0 +1,47 @@
+// Joins the live event manager to the rest of the core: live events fire the active profile's
+// mappings, and the window hears of every event and every change of the connection state.
+import type { Mapping } from '../config/model';
+import type { Notify } from '../core/service';
+import type { LogFn } from './log';
+import { likeCrossings, type TikTokManagerCallbacks } from './manager';
+
+export interface LiveRoutingDeps {
+  /** The active profile's mappings in list order, looked up afresh; none while no profile is active. */
+  activeMappings(): readonly Mapping[];
+  /** Fires one mapping through the firing engine; neither viewer nor counts go with it. */
+  fire(mapping: Mapping): void;
+  notify: Notify;
+  log: LogFn;
+}
+
+export function createLiveRouting({ activeMappings, fire, notify, log }: LiveRoutingDeps): TikTokManagerCallbacks {
+  const fireEach = (matches: (mapping: Mapping) => boolean) => {
+    for (const mapping of activeMappings()) if (matches(mapping)) fire(mapping);
+  };
+
+  return {
+    onGift(giftId, giftName, count) {
+      log(`gift #${giftId} ${giftName} x${count}`);
+      // A gift id stored as text does not match: the comparison is strict.
+      for (let unit = 0; unit < count; unit++) fireEach((m) => m.trigger.type === 'gift' && m.trigger.giftId === giftId);
+      notify('tiktok.onEvent', { kind: 'gift', giftId, giftName, count });
+    },
+    onFollow(user) {
+      fireEach((m) => m.trigger.type === 'follow');
+      notify('tiktok.onEvent', { kind: 'follow', user });
+    },
+    onLike(previousTotal, total, count) {
+      for (const mapping of activeMappings()) {
+        if (mapping.trigger.type !== 'like') continue;
+        const times = likeCrossings(previousTotal, total, mapping.trigger.every);
+        for (let i = 0; i < times; i++) fire(mapping);
+      }
+      notify('tiktok.onEvent', { kind: 'like', count, total });
+    },
+    onState(state, username, message) {
+      log(`state ${state}${username ? ` @${username}` : ''}${message ? ` | ${message}` : ''}`);
+      notify('tiktok.onStatus', { state, username, msg: message });
+    },
+    onLog: log,
+  };
+}
