@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { UNSET_KEY_NAME, freshConfig, triggerText, type Config } from './model';
+import { migrate } from './migrate';
+import { createConfigStore, loadConfig, saveConfig } from './store';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-config-'));
+  file = path.join(dir, 'config.json');
+});
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('loading the configuration file', () => {
+  it('gives a fresh configuration without a file, and writes nothing', () => {
+    const { config } = loadConfig(file);
+    expect(config).toMatchObject({ bridgePort: 8787, activeProfileId: null, keyHookEnabled: false });
+    expect(config.profiles).toHaveLength(1);
+    expect(config.profiles[0].id).toMatch(UUID);
+    expect(config.profiles[0].triggers).toEqual([]);
+    expect(Object.keys(config)).toEqual(['bridgePort', 'profiles', 'activeProfileId', 'keyHookEnabled']);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it.each([
+    ['JSON null', 'null'],
+    ['text that is not JSON', '{"bridgePort": 8787,'],
+    ['null inside profiles', '{"profiles":[null]}'],
+  ])('falls back to a fresh configuration for %s and leaves the file alone', (_, text) => {
+    fs.writeFileSync(file, text);
+    const result = loadConfig(file);
+    expect(result.unusable).toBe(true);
+    expect(result.config.profiles).toHaveLength(1);
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('keeps an unusable file aside before the first save replaces it', () => {
+    fs.writeFileSync(file, '{"profiles": [ typo');
+    const store = createConfigStore(file);
+    store.load();
+    store.save(store.get());
+    const aside = fs.readdirSync(dir).filter((f) => f.startsWith('config.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe('{"profiles": [ typo');
+    store.save(store.get());
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('config.json.unreadable-'))).toHaveLength(1);
+  });
+
+  it('carries unknown fields through a load and a save, and leaves absent keys out', () => {
+    const stored = {
+      bridgePort: 9000,
+      profiles: [{ id: 'p1', game: 're2', name: 'x', color: 'red', triggers: [{ id: 'm1', command: 'heal_player', trigger: { type: 'follow' }, extra: [1] }] }],
+      activeProfileId: 'p1',
+      keyHookEnabled: false,
+      futureSetting: { a: 1 },
+    };
+    fs.writeFileSync(file, JSON.stringify(stored));
+    saveConfig(file, loadConfig(file).config);
+    const text = fs.readFileSync(file, 'utf8');
+    expect(JSON.parse(text)).toEqual(stored);
+    expect(text).not.toContain('null,');
+    expect(text).not.toContain('"preset"');
+    expect(text).toContain('\n  "bridgePort": 9000');
+  });
+
+  it('writes through a temporary file and leaves none behind', () => {
+    saveConfig(file, freshConfig());
+    expect(fs.readdirSync(dir)).toEqual(['config.json']);
+  });
+});
+
+describe('migrating older shapes', () => {
+  const cases: [string, unknown, (c: Config) => void][] = [
+    ['a port stored as text', { bridgePort: '8787', profiles: [] }, (c) => expect(c.bridgePort).toBe(8787)],
+    ['an empty profile list', { profiles: [] }, (c) => expect(c).toMatchObject({ profiles: [], activeProfileId: null, keyHookEnabled: true })],
+    ['a non-boolean key hook switch', { profiles: [], keyHookEnabled: 'yes' }, (c) => expect(c.keyHookEnabled).toBe(true)],
+    ['a stored key hook switch', { profiles: [], keyHookEnabled: false }, (c) => expect(c.keyHookEnabled).toBe(false)],
+    ['a null active profile', { profiles: [{ id: 'a', triggers: [] }, { id: 'b', triggers: [] }], activeProfileId: null }, (c) => expect(c.activeProfileId).toBe('a')],
+    ['triggers that are not a list', { profiles: [{ id: 'a', triggers: 'x' }] }, (c) => expect(c.profiles[0].triggers).toEqual([])],
+    [
+      'a file holding only a port',
+      { bridgePort: 9001, theme: 'dark' },
+      (c) => {
+        expect(Object.keys(c).sort()).toEqual(['activeProfileId', 'bridgePort', 'keyHookEnabled', 'profiles']);
+        expect(c).toMatchObject({ bridgePort: 9001, keyHookEnabled: true, activeProfileId: c.profiles[0].id });
+        expect(c.profiles[0]).toMatchObject({ game: 're4', name: 'profile', triggers: [] });
+      },
+    ],
+    [
+      'the oldest list of key bindings',
+      { mappings: [{ id: 'm', keycode: 59, keyName: 'F1', command: 'spawn_enemy', repeat: 3 }] },
+      (c) => expect(c.profiles[0].triggers).toEqual([{ id: 'm', command: 'spawn_enemy', repeat: 3, trigger: { type: 'key', keycode: 59, keyName: 'F1' } }]),
+    ],
+    [
+      'key-binding profiles',
+      { profiles: [{ id: 'a', triggers: [{ id: 'm', keycode: '59', command: 'heal_player' }, null] }] },
+      (c) =>
+        expect(c.profiles[0].triggers).toEqual([
+          { id: 'm', command: 'heal_player', trigger: { type: 'key', keycode: 0, keyName: UNSET_KEY_NAME } },
+          { trigger: { type: 'key', keycode: 0, keyName: UNSET_KEY_NAME } },
+        ]),
+    ],
+    [
+      'a current mapping',
+      { profiles: [{ id: 'a', triggers: [{ id: 'm', command: 'x', trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' }, keycode: 3 }] }] },
+      (c) => expect(c.profiles[0].triggers[0]).toEqual({ id: 'm', command: 'x', trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' }, keycode: 3 }),
+    ],
+  ];
+  it.each(cases)('%s', (_, value, check) => check(migrate(value)));
+});
+
+describe('the store', () => {
+  it('keeps the core-owned fields when the window sends an older record', () => {
+    const store = createConfigStore(file);
+    const fromWindow = structuredClone(store.load());
+    store.save({ ...store.get(), mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
+    const saved = store.setFromWindow({ ...fromWindow, bridgePort: 9100 });
+    expect(saved).toMatchObject({ bridgePort: 9100, mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
+  });
+
+  it('keeps the previous configuration when the write fails', () => {
+    fs.writeFileSync(path.join(dir, 'taken'), '');
+    // The folder's name is taken by a file: the write fails even for root.
+    const store = createConfigStore(path.join(dir, 'taken', 'config.json'));
+    const before = store.load();
+    expect(() => store.setFromWindow({ ...before, bridgePort: 1 })).toThrow(/EEXIST|ENOTDIR/);
+    expect(store.get()).toBe(before);
+    expect(fs.readdirSync(dir)).toEqual(['taken']);
+  });
+});
+
+describe('trigger labels', () => {
+  it.each([
+    [{ type: 'key', keycode: 59, keyName: 'F1' }, 'F1'],
+    [{ type: 'gift', giftId: 5655, giftName: 'Rose' }, 'Rose'],
+    [{ type: 'like', every: 10 }, '10いいね毎'],
+    [{ type: 'follow' }, 'フォロー'],
+  ] as const)('%j reads %s', (trigger, text) => expect(triggerText(trigger)).toBe(text));
+});

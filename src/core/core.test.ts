@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/testing/fake-clock';
+import { testPlatform } from '../platform/testing/test-platform';
+import { createCore } from './core';
+import { migratePortableData } from './portable';
+import { createClient, createMemoryTransport, serve, type Channel } from './service';
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-core-'));
+}
+
+function startedCore(userDataDir = tempDir(), env: Record<string, string> = {}) {
+  const core = createCore({ userDataDir, platform: testPlatform(), clock: new FakeClock(), version: '1.2.3', isRelease: false, env });
+  const order: string[] = [];
+  core.start({ registerService: () => order.push('service'), createWindow: () => order.push('window') });
+  const transport = createMemoryTransport(core.dispatch, core.attachWindow);
+  return { core, order, api: createClient(transport), transport, userDataDir };
+}
+
+describe('the contract over a transport', () => {
+  it('answers operations and carries a failure message unchanged', async () => {
+    const { api, userDataDir } = startedCore();
+    expect(await api.app.version()).toBe('1.2.3');
+    const config = await api.config.get();
+    fs.mkdirSync(path.join(userDataDir, 'config.json'));
+    fs.writeFileSync(path.join(userDataDir, 'config.json', 'x'), '');
+    const failure = await api.config.set({ ...config, bridgePort: 1 }).catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/^E[A-Z]+: /);
+    expect((await api.config.get()).bridgePort).toBe(8787);
+  });
+
+  it('names an operation that nothing serves, and refuses names outside the contract', async () => {
+    const dispatch = serve({});
+    expect(await dispatch({ group: 'mod', op: 'list', args: [] })).toEqual({ ok: false, message: 'operation not available: mod.list' });
+    expect(await dispatch({ group: 'config', op: 'constructor', args: [] })).toEqual({ ok: false, message: 'unknown operation: config.constructor' });
+    expect(await dispatch({ group: '__proto__', op: 'get', args: [] })).toMatchObject({ ok: false });
+  });
+
+  it('drops notifications while no window is attached, and delivers them to every window', () => {
+    const { core, transport } = startedCore();
+    const seen: unknown[] = [];
+    transport.subscribe('update.onStatus', (p) => seen.push(p));
+    transport.close();
+    core.ctx.notify('update.onStatus', { state: 'checking' });
+    const second = createMemoryTransport(core.dispatch, core.attachWindow);
+    const third: unknown[] = [];
+    const fourth: unknown[] = [];
+    second.subscribe('update.onStatus' satisfies Channel, (p) => third.push(p));
+    createMemoryTransport(core.dispatch, core.attachWindow).subscribe('update.onStatus', (p) => fourth.push(p));
+    core.ctx.notify('update.onStatus', { state: 'not-available' });
+    expect(seen).toEqual([]);
+    expect(third).toEqual([{ state: 'not-available' }]);
+    expect(fourth).toEqual([{ state: 'not-available' }]);
+  });
+});
+
+describe('start-up', () => {
+  it('registers the service before the window and clears the active profile in memory only', () => {
+    const dir = tempDir();
+    const stored = { bridgePort: 8787, profiles: [{ id: 'p', game: 're4', name: 'a', triggers: [] }], activeProfileId: 'p', keyHookEnabled: true };
+    fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify(stored));
+    const { core, order } = startedCore(dir);
+    expect(order).toEqual(['service', 'window']);
+    expect(core.ctx.store.get().activeProfileId).toBeNull();
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'config.json'), 'utf8')).activeProfileId).toBe('p');
+  });
+
+  it('writes nothing on a first start', () => {
+    const { userDataDir } = startedCore();
+    expect(fs.readdirSync(userDataDir)).toEqual([]);
+  });
+});
+
+describe('the portable copy', () => {
+  it('copies the portable configuration once and never over an existing one', () => {
+    const portable = tempDir();
+    const userData = path.join(tempDir(), 'nested', 'Tallowick');
+    fs.mkdirSync(path.join(portable, 'data'));
+    fs.writeFileSync(path.join(portable, 'data', 'config.json'), '{"bridgePort":9999,"profiles":[]}');
+    const env = { PORTABLE_EXECUTABLE_DIR: portable };
+    migratePortableData(env, userData);
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8')).bridgePort).toBe(9999);
+    fs.writeFileSync(path.join(userData, 'config.json'), '{"bridgePort":1234,"profiles":[]}');
+    migratePortableData(env, userData);
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8')).bridgePort).toBe(1234);
+    expect(fs.existsSync(path.join(portable, 'data', 'config.json'))).toBe(true);
+  });
+
+  it.each([
+    ['an installed build', {}],
+    ['a portable folder without a configuration', { PORTABLE_EXECUTABLE_DIR: '/nonexistent-tallowick' }],
+  ])('does nothing for %s', (_, env) => {
+    const userData = tempDir();
+    migratePortableData(env, userData);
+    expect(fs.readdirSync(userData)).toEqual([]);
+  });
+});
