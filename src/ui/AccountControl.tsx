@@ -1,0 +1,62 @@
+// The header's account control: the streamer's TikTok user name.
+import { useEffect, useId, useRef, useState } from 'react';
+import { normalizeUsername } from './config-ops';
+
+export function AccountControl({ username, onSave }: { username: string; onSave: (username: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState(username);
+  const box = useRef<HTMLDivElement>(null);
+  const fieldId = useId();
+  const languageId = useId();
+  const changed = normalizeUsername(text) !== username;
+
+  useEffect(() => {
+    if (!open) return;
+    const outside = (e: MouseEvent) => {
+      if (box.current && !box.current.contains(e.target as Node)) setOpen(false);
+    };
+    document.addEventListener('mousedown', outside);
+    return () => document.removeEventListener('mousedown', outside);
+  }, [open]);
+
+  const save = () => {
+    if (changed) onSave(normalizeUsername(text));
+  };
+
+  return (
+    <div className="account" ref={box}>
+      <button type="button" className="account-button" title="アカウント" aria-expanded={open} onClick={() => setOpen(!open)}>
+        {/* The avatar picture, once known, takes the badge's place (avatar issue). */}
+        <span className="badge-letter" aria-hidden="true">
+          {username ? username.charAt(0).toUpperCase() : '?'}
+        </span>
+        <span>@{username}</span>
+        <span aria-hidden="true">▾</span>
+      </button>
+      {open && (
+        <div className="account-panel">
+          <label htmlFor={fieldId}>
+            TikTok @username <span className="required">（必須）</span>
+          </label>
+          <div className="row-inline">
+            <span>@</span>
+            <input
+              id={fieldId}
+              value={text}
+              placeholder="your_id"
+              onChange={(e) => setText(e.target.value)}
+              onKeyDown={(e) => e.key === 'Enter' && save()}
+            />
+            <button type="button" className="primary" disabled={!changed} onClick={save}>
+              保存
+            </button>
+          </div>
+          <label htmlFor={languageId}>Language</label>
+          <select id={languageId} disabled>
+            <option>日本語</option>
+          </select>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,250 @@
+// The dialog in which one action is created or changed; it edits a copy until saved.
+import { Gift, Heart, Keyboard, Plus, type LucideIcon } from 'lucide-react';
+import { useId, useState, type ReactNode } from 'react';
+import { triggerText, type GameId, type HttpRequestSpec, type Mapping } from '../config/model';
+import { CATEGORY_LABELS, CATEGORY_ORDER, effectsForGame, isTimed, presetLabelFor, presetsFor, effectMeta } from '../rules/effects';
+import { incompleteWarning, keyTrigger, onCommand, triggerDefault, type CapturedKey, type TriggerKind } from './action-rules';
+import { readNumber } from './number-field';
+
+export interface ActionModalProps {
+  value: Mapping;
+  game: GameId;
+  captureKey: () => Promise<CapturedKey | null>;
+  devMode: boolean;
+  keyHookEnabled: boolean;
+  onTest: (mapping: Mapping, delayMs: number) => void;
+  onClose: () => void;
+  onSave: (mapping: Mapping) => void;
+}
+
+const KINDS: { kind: TriggerKind; label: string; Icon: LucideIcon }[] = [
+  { kind: 'key', label: 'キー', Icon: Keyboard },
+  { kind: 'gift', label: 'ギフト', Icon: Gift },
+  { kind: 'like', label: 'いいね', Icon: Heart },
+  { kind: 'follow', label: 'フォロー', Icon: Plus },
+];
+
+/** A label tied to the control that `children` draws with the given id. */
+function Field({ label, children }: { label: ReactNode; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label className="label" htmlFor={id}>
+        {label}
+      </label>
+      {children(id)}
+    </div>
+  );
+}
+
+const required = <span className="required">（必須）</span>;
+
+export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, onTest, onClose, onSave }: ActionModalProps) {
+  const [m, setM] = useState<Mapping>(value);
+  const [, setPickerOpen] = useState(false);
+  const merge = (fields: Partial<Mapping>) => setM((current) => ({ ...current, ...fields }));
+  const t = m.trigger;
+  const effects = effectsForGame(game);
+  const presets = presetsFor(m.command, game);
+  const warning = incompleteWarning(m);
+  const triggerLabelId = useId();
+  const timingId = useId();
+  const testId = useId();
+
+  const chooseKind = (kind: TriggerKind) => {
+    if (kind !== t.type) merge({ trigger: triggerDefault(kind) });
+  };
+  const rebind = async () => {
+    const key = await captureKey();
+    if (key) merge({ trigger: keyTrigger(key) });
+  };
+  const setHttp = (fields: Partial<HttpRequestSpec>) =>
+    setM((current) => ({ ...current, http: { url: '', body: '', ...current.http, ...fields, method: 'POST' } }));
+  const durationSeconds = (m.durationMs ?? effectMeta(m.command)?.defaultDurationMs ?? 10000) / 1000;
+
+  return (
+    <div className="backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <div className="modal action-modal" role="dialog" aria-modal="true" aria-label="アクションを編集">
+        <div className="modal-title">
+          <h3>アクションを編集</h3>
+          <button type="button" className="icon" aria-label="閉じる" onClick={onClose}>
+            ✕
+          </button>
+        </div>
+
+        <Field label="アクション名">
+          {(id) => <input id={id} value={m.name ?? ''} placeholder="例: Money Pig 召喚" onChange={(e) => merge({ name: e.target.value })} />}
+        </Field>
+
+        <div className="field">
+          <span className="label" id={triggerLabelId}>
+            トリガー
+          </span>
+          <div className="kind-buttons" role="group" aria-labelledby={triggerLabelId}>
+            {KINDS.filter((k) => k.kind !== 'key' || keyHookEnabled || t.type === 'key').map(({ kind, label, Icon }) => (
+              <button key={kind} type="button" className={kind === t.type ? 'kind selected' : 'kind'} aria-pressed={kind === t.type} onClick={() => chooseKind(kind)}>
+                <Icon size={14} aria-hidden="true" />
+                {label}
+              </button>
+            ))}
+          </div>
+          {!keyHookEnabled && t.type !== 'key' && <p className="muted small">キー割当は設定「グローバルキー監視」を ON にすると使えます。</p>}
+        </div>
+
+        <div className="trigger-controls">
+          {t.type === 'key' && (
+            <div className="row-inline">
+              <span className="mono key-name" data-testid="key-name">
+                {triggerText(t)}
+              </span>
+              <button type="button" onClick={rebind}>
+                {t.keycode === 0 ? 'キーを割り当て（押して取得）' : 'キー変更（押して再取得）'}
+              </button>
+            </div>
+          )}
+          {t.type === 'gift' && (
+            <>
+              <div className="row-inline">
+                {/* GiftImg slot (gift catalogue issue): <GiftImg giftId={t.giftId} name={t.giftName} size="medium" /> */}
+                <Gift size={24} aria-hidden="true" />
+                {t.giftId > 0 ? (
+                  <div>
+                    <div>{t.giftName || `gift #${t.giftId}`}</div>
+                    <div className="muted small">giftId {t.giftId}</div>
+                  </div>
+                ) : (
+                  <span className="muted">未選択</span>
+                )}
+                <button type="button" onClick={() => setPickerOpen(true)}>
+                  ギフトを選ぶ
+                </button>
+              </div>
+              {devMode && (
+                <Field label="giftId 手入力（開発）">
+                  {(id) => (
+                    <input
+                      id={id}
+                      type="number"
+                      placeholder="giftId"
+                      value={t.giftId === 0 ? '' : t.giftId}
+                      onChange={(e) => merge({ trigger: { type: 'gift', giftId: readNumber(e.target.value, 0), giftName: t.giftName } })}
+                    />
+                  )}
+                </Field>
+              )}
+            </>
+          )}
+          {t.type === 'like' && (
+            <Field label="いいね">
+              {(id) => (
+                <span className="row-inline">
+                  <input id={id} type="number" min={1} value={t.every} onChange={(e) => merge({ trigger: { type: 'like', every: Math.max(1, readNumber(e.target.value, 1)) } })} />
+                  <span>回ごとに発火</span>
+                </span>
+              )}
+            </Field>
+          )}
+          {t.type === 'follow' && <p className="muted">フォローで発火します（設定不要）。</p>}
+        </div>
+
+        <Field label="コマンド">
+          {(id) => (
+            <select id={id} value={m.command} onChange={(e) => setM((current) => onCommand(current, e.target.value, game))}>
+              {CATEGORY_ORDER.map((category) => {
+                const inCategory = effects.filter((e) => e.category === category);
+                return (
+                  inCategory.length > 0 && (
+                    <optgroup key={category} label={CATEGORY_LABELS[category]}>
+                      {inCategory.map((e) => (
+                        <option key={e.command} value={e.command}>
+                          {e.label}
+                        </option>
+                      ))}
+                    </optgroup>
+                  )
+                );
+              })}
+            </select>
+          )}
+        </Field>
+
+        {presets.length > 0 && (
+          <Field label={<>プリセット {required}</>}>
+            {(id) => (
+              <select id={id} value={m.preset ?? ''} onChange={(e) => merge({ preset: e.target.value })}>
+                {presets.map((p) => (
+                  <option key={p} value={p}>
+                    {presetLabelFor(m.command, game, p)}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+        )}
+
+        {m.command === 'http_request' && (
+          <>
+            <Field label={<>送信先 URL {required}</>}>
+              {(id) => <input id={id} value={m.http?.url ?? ''} placeholder="http://127.0.0.1:8790/key" onChange={(e) => setHttp({ url: e.target.value })} />}
+            </Field>
+            <Field label="Body（POST・JSON 可）">
+              {(id) => <textarea id={id} className="mono" rows={3} value={m.http?.body ?? ''} placeholder={'{"key":"F1"}'} onChange={(e) => setHttp({ body: e.target.value })} />}
+            </Field>
+            <p className="muted small">POST で送信（Content-Type は自動で application/json）。ギフト受信時に外部へ通知/キー送出等に。</p>
+          </>
+        )}
+
+        {isTimed(m.command) && (
+          <Field label="持続時間 (秒)">
+            {(id) => (
+              <input id={id} type="number" min={1} value={durationSeconds} onChange={(e) => merge({ durationMs: Math.max(1, readNumber(e.target.value, 10)) * 1000 })} />
+            )}
+          </Field>
+        )}
+
+        <section className="sub-section" aria-labelledby={timingId}>
+          <h4 id={timingId}>タイミング</h4>
+          <div className="timing">
+            <Field label="繰り返し">
+              {(id) => <input id={id} type="number" value={m.repeat ?? 1} onChange={(e) => merge({ repeat: readNumber(e.target.value, 1) })} />}
+            </Field>
+            <Field label="遅延 (ms)">
+              {(id) => <input id={id} type="number" value={m.delayMs ?? 0} onChange={(e) => merge({ delayMs: readNumber(e.target.value, 0) })} />}
+            </Field>
+            <Field label="間隔 (ms)">
+              {(id) => <input id={id} type="number" value={m.intervalMs ?? 100} onChange={(e) => merge({ intervalMs: readNumber(e.target.value, 100) })} />}
+            </Field>
+          </div>
+        </section>
+
+        <section className="sub-section" aria-labelledby={testId}>
+          <h4 id={testId}>テスト発火</h4>
+          <div className="row-inline">
+            <button type="button" onClick={() => onTest(m, 0)}>
+              ▶ 即時テスト
+            </button>
+            <button type="button" onClick={() => onTest(m, 4000)}>
+              ⏱ 4秒後テスト
+            </button>
+          </div>
+        </section>
+
+        <div className="modal-footer">
+          {warning && (
+            <span className="warning" role="alert">
+              {warning}
+            </span>
+          )}
+          <button type="button" onClick={onClose}>
+            キャンセル
+          </button>
+          <button type="button" className="primary" disabled={warning !== null} onClick={() => onSave(m)}>
+            保存
+          </button>
+        </div>
+      </div>
+      {/* GiftPicker slot (gift catalogue issue), above this dialog while open:
+          {pickerOpen && <GiftPicker onClose={() => setPickerOpen(false)} onSelect={(g) => { merge({ trigger: { type: 'gift', giftId: g.giftId, giftName: g.giftName } }); setPickerOpen(false); }} />} */}
+    </div>
+  );
+}

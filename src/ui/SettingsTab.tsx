@@ -1,0 +1,150 @@
+// The "settings" tab: every control acts at once through the shell.
+import { useId, useState, type ReactNode } from 'react';
+import type { Config } from '../config/model';
+import { connectionDot, connectionText } from './connection';
+import { PORT_WARNING, portChanged, portValue } from './port-field';
+
+export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate'>>;
+
+export interface SettingsTabProps {
+  cfg: Config;
+  connected: boolean | null;
+  hookRunning: boolean;
+  version: string;
+  onChange: (fields: SettingsChange) => void;
+  onToggleKeyHook: (enabled: boolean) => void;
+  canSeed: boolean;
+  onSeed: () => void;
+}
+
+function Toggle({ id, on, onChange, disabled = false }: { id: string; on: boolean; onChange?: (on: boolean) => void; disabled?: boolean }) {
+  return (
+    <button id={id} type="button" role="switch" aria-checked={on} className={on ? 'toggle on' : 'toggle'} disabled={disabled} onClick={() => onChange?.(!on)}>
+      <span className="knob" />
+    </button>
+  );
+}
+
+/** A row: the title labels the control on the right. */
+function Row({ title, description, control }: { title: string; description: ReactNode; control?: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="settings-row">
+      <div>
+        {control ? (
+          <label className="row-title" htmlFor={id}>
+            {title}
+          </label>
+        ) : (
+          <span className="row-title">{title}</span>
+        )}
+        <div className="muted">{description}</div>
+      </div>
+      <div className="row-control">{control?.(id)}</div>
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <section className="settings-section">
+      <h3>{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+export function SettingsTab({ cfg, connected, hookRunning, version, onChange, onToggleKeyHook, canSeed: _canSeed, onSeed: _onSeed }: SettingsTabProps) {
+  const [portText, setPortText] = useState(String(cfg.bridgePort));
+  const changed = portChanged(portText, cfg.bridgePort);
+  const value = portValue(portText);
+  const savePort = () => {
+    if (changed && value !== null) onChange({ bridgePort: value });
+  };
+  const devMode = cfg.devMode ?? false;
+
+  return (
+    <div className="settings">
+      <Section title="入力">
+        <Row
+          title="グローバルキー監視"
+          description={
+            <>
+              有効にするとキー割当で発火（キーは消費しません）。
+              <span className={hookRunning ? 'hook-on' : ''}>{hookRunning ? '● 監視中' : '○ 停止'}</span>
+            </>
+          }
+          control={(id) => <Toggle id={id} on={cfg.keyHookEnabled} onChange={onToggleKeyHook} />}
+        />
+      </Section>
+      <Section title="アプリ">
+        {/* The "更新を確認" button (developer mode) joins this row with the updates issue. */}
+        <Row title="バージョン" description={`v${version}`} />
+        {devMode && (
+          <Row title="自動更新" description="新版が出たら自動で適用（将来対応・Mod も最新化）" control={(id) => <Toggle id={id} on={cfg.autoUpdate ?? false} disabled />} />
+        )}
+        <Row
+          title="開発者モード"
+          description="RE:4 ブリッジ・Audio・TikTok シミュレータなど開発者向け UI を表示"
+          control={(id) => <Toggle id={id} on={devMode} onChange={(on) => onChange({ devMode: on })} />}
+        />
+      </Section>
+      {/* The update message line comes here with the updates issue. */}
+      {devMode && (
+        <>
+          <Section title="接続（RE:4 ブリッジ）">
+            <Row
+              title="ブリッジ ポート"
+              description="ゲーム内 Mod (tallowick_bridge) の待受ポート"
+              control={(id) => (
+                <span className="row-inline">
+                  <input id={id} className="port-field" inputMode="numeric" value={portText} onChange={(e) => setPortText(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && savePort()} />
+                  <button type="button" className="primary" disabled={!changed || value === null} onClick={savePort}>
+                    保存
+                  </button>
+                </span>
+              )}
+            />
+            <Row
+              title="接続状態"
+              description="/healthz をポーリング"
+              control={(id) => (
+                <output id={id} className="indicator">
+                  <span className={connectionDot(connected)} />
+                  {connectionText(connected)}
+                </output>
+              )}
+            />
+          </Section>
+          {changed && value === null && (
+            <p className="warning" role="alert">
+              {PORT_WARNING}
+            </p>
+          )}
+          <Section title="Audio（任意）">
+            <Row
+              title="アクション音の再生"
+              description="発火が成功したときに効果音を鳴らす"
+              control={(id) => <Toggle id={id} on={cfg.playSound ?? false} onChange={(on) => onChange({ playSound: on })} />}
+            />
+            <Row
+              title="出力デバイス"
+              description="将来対応"
+              control={(id) => (
+                <select id={id} disabled>
+                  <option>既定のデバイス</option>
+                </select>
+              )}
+            />
+          </Section>
+          <Section title="TikTok シミュレータ（開発）">
+            {/* TikTokDevPanel slot (TikTok issue): <TikTokDevPanel canSeed={canSeed} onSeed={onSeed} /> */}
+          </Section>
+          <Section title="ブラウザ傍受（#162 spike）">
+            {/* BrowserSpikePanel slot (browser-capture issue): <BrowserSpikePanel defaultUser={cfg.tiktok?.username ?? ''} /> */}
+          </Section>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+// Every change the window makes to its copy of the configuration, as pure functions of that copy.
+import {
+  DEFAULT_PROFILE_NAME,
+  UNSET_KEY_NAME,
+  newId,
+  type Config,
+  type GameId,
+  type Mapping,
+  type Profile,
+} from '../config/model';
+import type { FiredNotice } from '../core/service';
+
+export function activeProfile(cfg: Config): Profile | null {
+  return cfg.profiles.find((p) => p.id === cfg.activeProfileId) ?? null;
+}
+
+export function updateProfile(cfg: Config, id: string, change: (profile: Profile) => Profile): Config {
+  return { ...cfg, profiles: cfg.profiles.map((p) => (p.id === id ? change(p) : p)) };
+}
+
+export function createProfile(cfg: Config, game: GameId, name: string): { cfg: Config; id: string } {
+  const profile: Profile = { id: newId(), game, name: name.trim() || DEFAULT_PROFILE_NAME, triggers: [] };
+  return { cfg: { ...cfg, profiles: [...cfg.profiles, profile] }, id: profile.id };
+}
+
+export function duplicateProfile(cfg: Config, id: string): Config | null {
+  const source = cfg.profiles.find((p) => p.id === id);
+  if (!source) return null;
+  const copy: Profile = {
+    ...structuredClone(source),
+    id: newId(),
+    name: `${source.name} のコピー`,
+    triggers: source.triggers.map((m) => ({ ...structuredClone(m), id: newId() })),
+  };
+  return { ...cfg, profiles: [...cfg.profiles, copy] };
+}
+
+/** Deleting the active profile hands activity to the first one left. */
+export function deleteProfile(cfg: Config, id: string): Config {
+  const profiles = cfg.profiles.filter((p) => p.id !== id);
+  const activeProfileId = cfg.activeProfileId === id ? (profiles[0]?.id ?? null) : cfg.activeProfileId;
+  return { ...cfg, profiles, activeProfileId };
+}
+
+export function upsertTrigger(cfg: Config, profileId: string, mapping: Mapping): Config {
+  return updateProfile(cfg, profileId, (p) => {
+    const at = p.triggers.findIndex((m) => m.id === mapping.id);
+    const triggers = at < 0 ? [...p.triggers, mapping] : p.triggers.map((m, i) => (i === at ? mapping : m));
+    return { ...p, triggers };
+  });
+}
+
+export function deleteTrigger(cfg: Config, profileId: string, mappingId: string): Config {
+  return updateProfile(cfg, profileId, (p) => ({ ...p, triggers: p.triggers.filter((m) => m.id !== mappingId) }));
+}
+
+/** Three sample live-event actions for the active profile; null when no profile is active. */
+export function seedTikTokTriggers(cfg: Config): Config | null {
+  const active = activeProfile(cfg);
+  if (!active) return null;
+  const samples: Mapping[] = [
+    { id: newId(), name: 'gift#1 → heal', trigger: { type: 'gift', giftId: 1, giftName: 'TestGift(1)' }, command: 'heal_player', repeat: 1 },
+    { id: newId(), name: 'like 5毎 → heal', trigger: { type: 'like', every: 5 }, command: 'heal_player', repeat: 1 },
+    { id: newId(), name: 'follow → heal', trigger: { type: 'follow' }, command: 'heal_player', repeat: 1 },
+  ];
+  return updateProfile(cfg, active.id, (p) => ({ ...p, triggers: [...p.triggers, ...samples] }));
+}
+
+/** A new action of the profile editor: a key to capture when key monitoring is on, else a gift to choose. */
+export function newMapping(keyHookEnabled: boolean): Mapping {
+  return {
+    id: newId(),
+    trigger: keyHookEnabled ? { type: 'key', keycode: 0, keyName: UNSET_KEY_NAME } : { type: 'gift', giftId: 0, giftName: '' },
+    name: '',
+    command: 'heal_player',
+    repeat: 1,
+    delayMs: 0,
+    intervalMs: 100,
+  };
+}
+
+export function firedText(notice: FiredNotice): string {
+  const outcome = notice.ok ? 'OK' : `失敗 ${notice.error || (notice.status ?? '')}`;
+  return `${notice.keyName} → ${notice.command}: ${outcome}`;
+}
+
+/** TikTok user names: surrounding blanks and one leading "@" go. */
+export function normalizeUsername(text: string): string {
+  const trimmed = text.trim();
+  return trimmed.startsWith('@') ? trimmed.slice(1) : trimmed;
+}
