@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { GIFT_CATALOG } from '../../gifts/builtin';
+import { createGiftCatalog } from '../../gifts/catalog';
+import { createGiftImages } from '../../gifts/images';
+import { recordingLog, serviceWith, tempDir } from '../../gifts/testing';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { testPlatform } from '../../platform/testing/test-platform';
+import type { CoreContext } from '../context';
+import { createCore } from '../core';
+import { startGifts } from './gifts';
+import { createClient, createMemoryTransport, type GiftCatalogEntry } from '../service';
+
+const PICTURE = Buffer.from('webp bytes of a rose');
+
+function startCore(env: Record<string, string>, userDataDir = tempDir()) {
+  const core = createCore({
+    userDataDir,
+    platform: testPlatform(),
+    clock: new FakeClock(),
+    version: '1.0.0',
+    isRelease: false,
+    env,
+  });
+  const changes: GiftCatalogEntry[][] = [];
+  core.attachWindow((channel, payload) => {
+    if (channel === 'tiktok.onGiftCatalogChanged') changes.push(payload as GiftCatalogEntry[]);
+  });
+  core.start({ registerService: () => {}, createWindow: () => {} });
+  const api = createClient(createMemoryTransport(core.dispatch, core.attachWindow));
+  return { core, api, changes, userDataDir };
+}
+
+describe('gift catalogue and pictures at start-up', () => {
+  it('answers the built-in catalogue when no service is set', async () => {
+    const { api, changes } = startCore({});
+    expect(await api.tiktok.giftCatalog()).toEqual(GIFT_CATALOG);
+    expect(await api.tiktok.giftImage(5655)).toBeNull();
+    expect(changes).toEqual([]);
+  });
+
+  it('a refreshed catalogue reaches the window and its pictures are fetched; the next start shows them', async () => {
+    const service = await serviceWith();
+    fs.writeFileSync(path.join(service.dir, '5655.webp'), PICTURE);
+    const rose = { giftId: 5655, giftName: 'Rose', coins: 1, image: `${service.url}/files/5655.webp` };
+    fs.writeFileSync(path.join(service.dir, 'catalog.json'), JSON.stringify({ version: 'v1', gifts: [rose] }));
+
+    const first = startCore({ TALLOWICK_API_BASE: service.url });
+    await vi.waitFor(() => expect(first.changes).toEqual([[rose]]));
+    expect(await first.api.tiktok.giftCatalog()).toEqual([rose]);
+    await vi.waitFor(() => expect(service.requests.map((r) => r.path)).toContain('/files/5655.webp'));
+    await vi.waitFor(() => expect(fs.existsSync(path.join(first.userDataDir, 'gift-images', '5655.webp'))).toBe(true));
+
+    const next = startCore({ TALLOWICK_API_BASE: service.url }, first.userDataDir);
+    // The cached catalogue is current at once; the refresh then answers 304 and changes nothing.
+    expect(await next.api.tiktok.giftCatalog()).toEqual([rose]);
+    expect(await next.api.tiktok.giftImage('5655')).toBe(`data:image/webp;base64,${PICTURE.toString('base64')}`);
+    await vi.waitFor(() => expect(service.requests.at(-1)?.status).toBe(304));
+    expect(next.changes).toEqual([]);
+    expect(service.requests.filter((r) => r.path.startsWith('/files/'))).toHaveLength(1);
+  });
+});
+
+describe('startGifts', () => {
+  it('settles once the refresh and both picture runs are done', async () => {
+    const service = await serviceWith();
+    fs.writeFileSync(path.join(service.dir, '1.webp'), PICTURE);
+    fs.writeFileSync(path.join(service.dir, 'catalog.json'), JSON.stringify({ gifts: [{ giftId: 1, giftName: 'One', coins: 1, image: `${service.url}/files/1.webp` }] }));
+    const userDataDir = tempDir();
+    const log = recordingLog();
+    const notices: unknown[] = [];
+    const ctx = { log, notify: (channel: string, payload: unknown) => notices.push([channel, payload]) } as unknown as CoreContext;
+    const images = createGiftImages(userDataDir);
+    await startGifts(ctx, createGiftCatalog({ userDataDir, apiBase: service.url }), images);
+    expect(notices).toHaveLength(1);
+    expect(fs.existsSync(images.fileFor(1))).toBe(true);
+    expect(log.lines.at(-1)).toMatch(/成功 1 \/ 失敗 0/);
+  });
+});

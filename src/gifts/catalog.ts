@@ -1,0 +1,141 @@
+// The gift catalogue: built in, cached from the catalogue service, and current in memory.
+// One conditional request per start brings a newer catalogue; there is no periodic refresh.
+import fs from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from '../config/store';
+import type { LogFn } from '../live/log';
+import { GIFT_CATALOG } from './builtin';
+import type { GiftCatalogEntry } from './types';
+
+export const CACHE_SCHEMA = 2;
+export const CACHE_FILE_NAME = 'gift-catalog.json';
+export const CATALOG_PATH = '/api/tiktok/gift-catalog/';
+export const API_BASE_ENV = 'TALLOWICK_API_BASE';
+/** The catalogue service a build points to when the environment names none; empty means none. */
+export const DEFAULT_API_BASE = '';
+
+/** The catalogue service's base address: the environment's setting, else the build's default. */
+export function apiBaseFrom(env: Record<string, string | undefined>): string {
+  return (env[API_BASE_ENV] ?? DEFAULT_API_BASE).trim().replace(/\/+$/, '');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A clean list from anything: usable entries in their order, duplicates kept, other members dropped. */
+export function sanitize(input: unknown): GiftCatalogEntry[] {
+  if (!Array.isArray(input)) return [];
+  const gifts: GiftCatalogEntry[] = [];
+  for (const element of input) {
+    if (!isRecord(element)) continue;
+    const giftId = Number(element.giftId);
+    const giftName = element.giftName;
+    // TikTok's ids are whole numbers; they also name the picture files.
+    if (!Number.isSafeInteger(giftId) || giftId <= 0 || typeof giftName !== 'string' || giftName === '') continue;
+    const coins = Number(element.coins);
+    const entry: GiftCatalogEntry = { giftId, giftName, coins: Number.isFinite(coins) && coins > 0 ? coins : 0 };
+    if (typeof element.image === 'string') entry.image = element.image;
+    gifts.push(entry);
+  }
+  return gifts;
+}
+
+export interface GiftCatalog {
+  /** Makes the cache, or else the built-in catalogue, current. Never fails. */
+  load(): void;
+  effective(): GiftCatalogEntry[];
+  /** The gift's name, or its id in decimal when the current catalogue lacks it. */
+  nameFor(giftId: number): string;
+  /** Asks the service for a newer catalogue; calls `onChange` once one became current. Never fails. */
+  refresh(log: LogFn, onChange: () => void): Promise<void>;
+  setCatalog(gifts: GiftCatalogEntry[]): void;
+  cachePath(): string;
+}
+
+export function createGiftCatalog(options: { userDataDir: string; apiBase: string }): GiftCatalog {
+  const file = path.join(options.userDataDir, CACHE_FILE_NAME);
+  let mem: GiftCatalogEntry[] | null = null;
+  let nameMap: Map<number, string> | null = null;
+  let etag: string | null = null;
+
+  const setCatalog = (gifts: GiftCatalogEntry[]) => {
+    mem = gifts;
+    nameMap = new Map(gifts.map((gift) => [gift.giftId, gift.giftName]));
+  };
+
+  const load = () => {
+    try {
+      const cache: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      const gifts = sanitize(isRecord(cache) ? cache.gifts : undefined);
+      if (isRecord(cache) && gifts.length > 0) {
+        // A tag of another schema may describe a catalogue this version reads differently: fetch it whole.
+        etag = cache.schema === CACHE_SCHEMA && typeof cache.etag === 'string' ? cache.etag : null;
+        setCatalog(gifts);
+        return;
+      }
+    } catch {
+      // No cache, or one that cannot be used: the built-in catalogue serves.
+    }
+    setCatalog(GIFT_CATALOG);
+  };
+
+  /** True when a newer catalogue became current. */
+  const fetchNewer = async (log: LogFn): Promise<boolean> => {
+    const headers: Record<string, string> = etag === null ? {} : { 'If-None-Match': etag };
+    const response = await fetch(options.apiBase + CATALOG_PATH, { headers });
+    if (response.status === 304) {
+      log('gift-catalog: 最新のカタログを使用中 (304)');
+      return false;
+    }
+    if (response.status < 200 || response.status > 299) {
+      log(`gift-catalog: 取得失敗 HTTP ${response.status}`);
+      return false;
+    }
+    const body: unknown = await response.json();
+    const gifts = sanitize(isRecord(body) ? body.gifts : undefined);
+    if (gifts.length === 0) return false;
+    const version = isRecord(body) ? body.version : undefined;
+    etag = response.headers.get('etag');
+    setCatalog(gifts);
+    try {
+      writeFileAtomic(file, JSON.stringify({ schema: CACHE_SCHEMA, etag, ...(version !== undefined && { version }), gifts }));
+    } catch (error) {
+      // The new catalogue stays current; the next start uses the older cache.
+      log(`gift-catalog: キャッシュを書き込めません: ${messageOf(error)}`);
+    }
+    log(`gift-catalog: ${gifts.length} 件のギフトを取得 (${version ?? '?'})`);
+    return true;
+  };
+
+  return {
+    load,
+    effective() {
+      if (mem === null) load();
+      return mem ?? GIFT_CATALOG;
+    },
+    nameFor(giftId) {
+      if (nameMap === null) load();
+      return nameMap?.get(giftId) ?? String(giftId);
+    },
+    async refresh(log, onChange) {
+      if (options.apiBase === '') {
+        log(`gift-catalog: カタログサービスが設定されていません (${API_BASE_ENV})。内蔵のカタログを使います`);
+        return;
+      }
+      let changed = false;
+      try {
+        changed = await fetchNewer(log);
+      } catch (error) {
+        log(`gift-catalog: 取得エラー: ${messageOf(error)}`);
+      }
+      if (changed) onChange();
+    },
+    setCatalog,
+    cachePath: () => file,
+  };
+}

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { CONCURRENCY, createGiftImages } from './images';
+import { recordingLog, serviceWith, tempDir } from './testing';
+import type { GiftCatalogEntry } from './types';
+
+const PICTURE = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 fake picture bytes', 'latin1');
+
+function entry(giftId: number, image?: string): GiftCatalogEntry {
+  return { giftId, giftName: `gift ${giftId}`, coins: 1, ...(image !== undefined && { image }) };
+}
+
+describe('ensureImages', () => {
+  it('fetches ten missing pictures with never more than six requests open, and counts them', async () => {
+    // Hold every answer until six are open (or all ten have been asked), so the overlap is real.
+    const waiting: (() => void)[] = [];
+    let asked = 0;
+    const service = await serviceWith(undefined, {
+      beforeFile: () =>
+        new Promise<void>((resolve) => {
+          asked++;
+          waiting.push(resolve);
+          if (waiting.length === CONCURRENCY || asked === 10) waiting.splice(0).forEach((go) => go());
+        }),
+    });
+    for (let id = 1; id <= 8; id++) fs.writeFileSync(path.join(service.dir, `${id}.webp`), PICTURE);
+    const entries = Array.from({ length: 10 }, (_, i) => entry(i + 1, `${service.url}/files/${i + 1}.webp`));
+    const dir = tempDir();
+    const images = createGiftImages(dir);
+    const log = recordingLog();
+
+    await images.ensureImages([...entries, entry(99)], log);
+
+    expect(service.maxFilesInFlight).toBe(CONCURRENCY);
+    expect(service.requests.map((r) => r.path).sort()).toEqual(entries.map((e) => new URL(e.image!).pathname).sort());
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[0]).toMatch(/\b10\b/);
+    expect(log.lines[1]).toMatch(/成功 8 \/ 失敗 2/);
+    expect(fs.readdirSync(images.imagesDir()).sort()).toEqual(Array.from({ length: 8 }, (_, i) => `${i + 1}.webp`).sort());
+    expect(fs.readFileSync(images.fileFor(3))).toEqual(PICTURE);
+  });
+
+  it('does not fetch a picture whose file exists, even from a changed address', async () => {
+    const service = await serviceWith();
+    fs.writeFileSync(path.join(service.dir, 'new.webp'), PICTURE);
+    const images = createGiftImages(tempDir());
+    images.ensureDir();
+    fs.writeFileSync(images.fileFor(7), 'old picture');
+    const log = recordingLog();
+    await images.ensureImages([entry(7, `${service.url}/files/new.webp`), entry(8)], log);
+    expect(service.requests).toEqual([]);
+    expect(log.lines).toEqual([]);
+    expect(fs.readFileSync(images.fileFor(7), 'utf8')).toBe('old picture');
+  });
+
+  it('a failed or interrupted download leaves no file behind, so the next run tries again', async () => {
+    let attempt = 0;
+    const server = http.createServer((req, res) => {
+      attempt++;
+      if (req.url === '/cut.webp') {
+        // Promise a long body, send part of it, then drop the connection.
+        res.writeHead(200, { 'Content-Length': 100000 });
+        res.write(PICTURE, () => res.destroy());
+        return;
+      }
+      res.writeHead(attempt <= 2 ? 500 : 200).end(PICTURE);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const images = createGiftImages(tempDir());
+    const entries = [entry(1, `${base}/cut.webp`), entry(2, `${base}/ok.webp`), entry(3, 'not an address')];
+
+    const log = recordingLog();
+    await images.ensureImages(entries, log);
+    expect(log.lines[1]).toMatch(/成功 0 \/ 失敗 3/);
+    expect(fs.readdirSync(images.imagesDir())).toEqual([]);
+
+    await images.ensureImages(entries.slice(1), log);
+    expect(log.lines.at(-1)).toMatch(/成功 1 \/ 失敗 1/);
+    expect(fs.readdirSync(images.imagesDir())).toEqual(['2.webp']);
+  });
+
+  it('counts every picture as failed when the folder cannot be made', async () => {
+    const service = await serviceWith();
+    fs.writeFileSync(path.join(service.dir, '1.webp'), PICTURE);
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, 'gift-images'), 'a file where the folder should be');
+    const log = recordingLog();
+    await createGiftImages(dataDir).ensureImages([entry(1, `${service.url}/files/1.webp`)], log);
+    expect(log.lines[1]).toMatch(/成功 0 \/ 失敗 1/);
+  });
+});
+
+describe('dataUrlFor', () => {
+  it('answers a WebP data address of the file, and the first answer holds for the run', async () => {
+    const service = await serviceWith();
+    fs.writeFileSync(path.join(service.dir, '5655.webp'), PICTURE);
+    const dir = tempDir();
+    const images = createGiftImages(dir);
+
+    expect(images.dataUrlFor(5655)).toBeNull();
+    await images.ensureImages([entry(5655, `${service.url}/files/5655.webp`)], () => {});
+    expect(fs.existsSync(images.fileFor(5655))).toBe(true);
+    // Asked before its picture arrived: none for the rest of this run.
+    expect(images.dataUrlFor(5655)).toBeNull();
+
+    const nextRun = createGiftImages(dir);
+    const expected = `data:image/webp;base64,${PICTURE.toString('base64')}`;
+    expect(nextRun.dataUrlFor(5655)).toBe(expected);
+    fs.rmSync(nextRun.fileFor(5655));
+    expect(nextRun.dataUrlFor(5655)).toBe(expected);
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('answers none for the id %s without looking for a file', (id) => {
+    const images = createGiftImages(tempDir());
+    expect(images.dataUrlFor(id)).toBeNull();
+  });
+});

@@ -1,0 +1,93 @@
+// Gift pictures: downloaded once into a folder, handed to the window as data addresses
+// (its page shows no outside pictures). Answers are remembered for the whole run.
+import fs from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from '../config/store';
+import type { LogFn } from '../live/log';
+import type { GiftCatalogEntry } from './types';
+
+export const CONCURRENCY = 6;
+export const IMAGES_DIR_NAME = 'gift-images';
+/** The catalogue service delivers WebP pictures; they are stored and sent on unchanged. */
+const PICTURE_EXTENSION = '.webp';
+const PICTURE_MEDIA_TYPE = 'image/webp';
+
+export interface GiftImages {
+  imagesDir(): string;
+  fileFor(giftId: number): string;
+  /** Creates the picture folder; failures are ignored (the writes then fail and are counted). */
+  ensureDir(): void;
+  /** The gift's picture as a data address, or null; the first answer for an id holds for the run. */
+  dataUrlFor(giftId: number): string | null;
+  /** Downloads the missing pictures of the entries, at most CONCURRENCY at once. Never fails. */
+  ensureImages(entries: readonly GiftCatalogEntry[], log: LogFn): Promise<void>;
+}
+
+export function createGiftImages(userDataDir: string): GiftImages {
+  const dir = path.join(userDataDir, IMAGES_DIR_NAME);
+  const dataUrlCache = new Map<number, string | null>();
+  const fileFor = (giftId: number) => path.join(dir, `${giftId}${PICTURE_EXTENSION}`);
+
+  const ensureDir = () => {
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+    } catch {
+      // Every download of this run then fails to be written and is counted as failed.
+    }
+  };
+
+  const readDataUrl = (giftId: number): string | null => {
+    try {
+      return `data:${PICTURE_MEDIA_TYPE};base64,${fs.readFileSync(fileFor(giftId)).toString('base64')}`;
+    } catch {
+      return null;
+    }
+  };
+
+  /** Fetches one picture; a temporary file renamed into place means a failed download leaves no file. */
+  const download = async (entry: GiftCatalogEntry & { image: string }): Promise<boolean> => {
+    try {
+      const response = await fetch(entry.image);
+      if (response.status < 200 || response.status > 299) return false;
+      writeFileAtomic(fileFor(entry.giftId), new Uint8Array(await response.arrayBuffer()));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  return {
+    imagesDir: () => dir,
+    fileFor,
+    ensureDir,
+    dataUrlFor(giftId) {
+      // Only whole positive ids name a picture file; anything else has none and is not remembered.
+      if (!Number.isSafeInteger(giftId) || giftId <= 0) return null;
+      if (dataUrlCache.has(giftId)) return dataUrlCache.get(giftId) ?? null;
+      const answer = readDataUrl(giftId);
+      dataUrlCache.set(giftId, answer);
+      return answer;
+    },
+    async ensureImages(entries, log) {
+      ensureDir();
+      const work = entries.filter(
+        (entry): entry is GiftCatalogEntry & { image: string } => typeof entry.image === 'string' && !fs.existsSync(fileFor(entry.giftId)),
+      );
+      if (work.length === 0) return;
+      log(`gift-images: ${work.length} 件の画像を取得します`);
+      let next = 0;
+      let succeeded = 0;
+      let failed = 0;
+      // Workers take turns on the one event loop, so the shared position needs no lock.
+      const worker = async () => {
+        while (next < work.length) {
+          const entry = work[next++];
+          if (await download(entry)) succeeded++;
+          else failed++;
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(CONCURRENCY, work.length) }, worker));
+      log(`gift-images: 完了 (成功 ${succeeded} / 失敗 ${failed})`);
+    },
+  };
+}
