@@ -3,10 +3,13 @@ import { configPath, createConfigStore } from '../config/store';
 import { createTikTokLog } from '../live/log';
 import type { CoreContext, CoreOptions } from './context';
 import { appHandlers, configHandlers } from './handlers/config';
+import { giftHandlers, startGifts } from './handlers/gifts';
 import { modHandlers } from './handlers/mod';
 import { startUpdater, updateHandlers } from './handlers/update';
 import { migratePortableData } from './portable';
 import { createUpdateManager } from '../update/manager';
+import { apiBaseFrom, createGiftCatalog } from '../gifts/catalog';
+import { createGiftImages } from '../gifts/images';
 import { createNotifier, serve, type Answer, type Channel, type Handlers, type Request, type Unsubscribe } from './service';
 
 export interface StartupHooks {
@@ -32,12 +35,15 @@ export function createCore(options: CoreOptions): Core {
   const notifier = createNotifier();
   const ctx: CoreContext = { ...options, store, notify: notifier.notify, log: createTikTokLog(options.userDataDir, store.get) };
   const updater = createUpdateManager(options.platform.updater);
+  const giftCatalog = createGiftCatalog({ userDataDir: options.userDataDir, apiBase: apiBaseFrom(options.env) });
+  const giftImages = createGiftImages(options.userDataDir);
 
   const handlers: Handlers = {
     app: appHandlers(ctx),
     config: configHandlers(ctx),
     mod: modHandlers(ctx),
     update: updateHandlers(ctx, updater),
+    tiktok: { ...giftHandlers(giftCatalog, giftImages) },
   };
 
   return {
@@ -58,6 +64,7 @@ export function createCore(options: CoreOptions): Core {
       store.replace({ ...store.get(), activeProfileId: null });
       hooks.registerService();
       hooks.createWindow();
+      void startGifts(ctx, giftCatalog, giftImages);
       startUpdater(ctx, updater);
     },
     shutdown() {},
