@@ -1,6 +1,7 @@
 // The core's single owner of the TikTok LIVE connection: one source at a time, finished gift
 // streaks, like batches with their running total, follows, and simulated events on the same path.
 import type { LiveSource, LiveSourceFactory, LiveState, LiveStatus } from './types';
+import { ignoreFailure, messageOf, wholeNumber } from './values';
 
 export interface TikTokManagerCallbacks {
   onGift(giftId: number, giftName: string, count: number): void;
@@ -29,32 +30,11 @@ const SOURCE_FAILED = 'TikTok LIVE を使えません: ';
 const CONNECT_FAILED = '接続できませんでした: ';
 export const BROWSER_UNAVAILABLE = 'この環境ではブラウザ接続を使えません';
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
-/** A whole number, or 0 when the value gives zero or no (finite) number. */
-function wholeNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
 /** How many multiples of `every` (a whole number, at least 1) the total crossed; none without a numeric `every`. */
 export function likeCrossings(previousTotal: number, total: number, every: unknown): number {
   if (typeof every !== 'number' || Number.isNaN(every)) return 0;
   const n = Math.max(1, Math.trunc(every));
   return Math.floor(total / n) - Math.floor(previousTotal / n);
-}
-
-/** Asks a source to let go, ignoring any failure: it is forgotten all the same. */
-function release(source: LiveSource): void {
-  try {
-    void Promise.resolve(source.disconnect()).catch(() => {});
-  } catch {
-    // nothing to keep
-  }
 }
 
 export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories: LiveSourceFactories): TikTokManager {
@@ -70,7 +50,7 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
     username = null;
     likeTotal = 0;
     generation++;
-    if (old) release(old);
+    if (old) ignoreFailure(() => old.disconnect());
   }
 
   function giftStep(giftId: number, giftName: string, repeatEnd: boolean, count: number): void {
@@ -78,7 +58,9 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
     if (repeatEnd) callbacks.onGift(giftId, giftName, Math.max(1, count));
   }
 
-  function likeStep(count: number): void {
+  function likeStep(batch: number): void {
+    // At least 1: a batch below that would lower the total and fire its multiples twice.
+    const count = Math.max(1, batch);
     const previous = likeTotal;
     likeTotal += count;
     callbacks.onLike(previous, likeTotal, count);
@@ -111,7 +93,7 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
     }
     callbacks.onLog(`source: ${browser ? 'browser capture' : 'tiktok-live-connector'}`);
     if (replaced()) {
-      release(made);
+      ignoreFailure(() => made.disconnect());
       return status().state;
     }
 
@@ -148,8 +130,7 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
         return;
       }
       case 'like':
-        // At least 1: a negative batch would lower the total and fire its multiples twice.
-        likeStep(Math.max(1, wholeNumber(p.count) || 1));
+        likeStep(wholeNumber(p.count) || 1);
         return;
       case 'follow':
         callbacks.onFollow(typeof p.user === 'string' ? p.user : null);

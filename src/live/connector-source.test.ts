@@ -1,0 +1,270 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectorLibraryLoader, CONNECTOR_MODULE_ENV, createLiveSource, loadConnectorLibrary, NO_CONNECTION_TYPE } from './connector-source';
+import type { LiveEvent, LiveSource, LiveState } from './types';
+
+/** Stands in for the library's connection: the test emits its events and settles its connect. */
+class FakeConnection extends EventEmitter {
+  static made: FakeConnection[] = [];
+  settle!: { resolve: () => void; reject: (error: unknown) => void };
+  disconnects = 0;
+  constructor(readonly uniqueId: string, readonly options: unknown) {
+    super();
+    FakeConnection.made.push(this);
+  }
+  connect() {
+    return new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+  disconnect() {
+    this.disconnects++;
+    throw new Error('the library failed to let go');
+  }
+}
+
+const fakeLibrary = (lib: unknown = { TikTokLiveConnection: FakeConnection }) => () => Promise.resolve(lib);
+
+function listen(source: LiveSource) {
+  const seen: unknown[] = [];
+  source.onGift((r) => void seen.push(r));
+  source.onLike((r) => void seen.push({ like: r.count }));
+  source.onFollow((r) => void seen.push({ follow: r.user }));
+  source.onState((state: LiveState, message) => void seen.push({ state, message }));
+  return seen;
+}
+
+async function connectedSource() {
+  const lines: string[] = [];
+  const source = await createLiveSource((line) => void lines.push(line), fakeLibrary());
+  const seen = listen(source);
+  const connecting = source.connect('streamer');
+  const connection = FakeConnection.made.at(-1)!;
+  connection.settle.resolve();
+  await connecting;
+  seen.splice(0);
+  return { source, seen, lines, connection };
+}
+
+afterEach(() => {
+  FakeConnection.made = [];
+  vi.restoreAllMocks();
+});
+
+describe('connector source: making it', () => {
+  it.each([
+    ['the exports', { TikTokLiveConnection: FakeConnection }],
+    ['the default export', { default: { TikTokLiveConnection: FakeConnection } }],
+  ])('finds the connection type among %s', async (_where, lib) => {
+    const source = await createLiveSource(() => {}, fakeLibrary(lib));
+    expect(source.state()).toBe('idle');
+  });
+
+  it.each([
+    ['no connection type', {}],
+    ['a value that cannot be constructed', { TikTokLiveConnection: () => ({}) }],
+    ['no module at all', null],
+  ])('fails with %s', async (_what, lib) => {
+    await expect(createLiveSource(() => {}, fakeLibrary(lib))).rejects.toThrow(NO_CONNECTION_TYPE);
+  });
+
+  it('loads a stand-in module named in the environment, but never in a release build', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-connector-'));
+    const file = path.join(dir, 'stand-in.mjs');
+    fs.writeFileSync(file, 'export class TikTokLiveConnection { on() {} async connect() { throw new Error("offline stand-in"); } disconnect() {} }\n');
+    const env = { [CONNECTOR_MODULE_ENV]: file };
+    const source = await createLiveSource(() => {}, connectorLibraryLoader(env, false));
+    await expect(source.connect('abc')).rejects.toThrow('offline stand-in');
+    expect(connectorLibraryLoader(env, true)).toBe(loadConnectorLibrary);
+    expect(connectorLibraryLoader({}, false)).toBe(loadConnectorLibrary);
+  });
+});
+
+describe('connector source: connecting', () => {
+  it('constructs the connection with the user name and an empty options record, and reports its states', async () => {
+    const source = await createLiveSource(() => {}, fakeLibrary());
+    const seen = listen(source);
+    const connecting = source.connect('streamer');
+    expect(source.state()).toBe('connecting');
+    const [connection] = FakeConnection.made;
+    expect([connection.uniqueId, connection.options]).toEqual(['streamer', {}]);
+    connection.settle.resolve();
+    await connecting;
+    expect(seen).toEqual([{ state: 'connecting', message: null }, { state: 'connected', message: null }]);
+  });
+
+  it('passes a failed connect on unchanged, leaving the state as the library events left it', async () => {
+    const source = await createLiveSource(() => {}, fakeLibrary());
+    const seen = listen(source);
+    const connecting = source.connect('offline');
+    const [connection] = FakeConnection.made;
+    const failure = new Error("The requested user isn't online :(");
+    connection.emit('error', { info: 'Error while connecting', exception: failure });
+    connection.settle.reject(failure);
+    await expect(connecting).rejects.toBe(failure);
+    expect(source.state()).toBe('error');
+    expect(seen.at(-1)).toEqual({ state: 'error', message: "Error while connecting: The requested user isn't online :(" });
+  });
+
+  it.each([
+    ['streamEnd', undefined, 'idle', null],
+    ['disconnected', { code: 1000, reason: '' }, 'idle', null],
+    ['error', { info: 'WebSocket Error after connecting', exception: new Error('reset') }, 'error', 'WebSocket Error after connecting: reset'],
+    ['error', new Error('plain'), 'error', 'plain'],
+    ['error', 'just text', 'error', 'just text'],
+  ])('turns the library event %s into state %s', async (event, data, state, message) => {
+    const { source, seen, connection } = await connectedSource();
+    connection.emit(event, data);
+    expect(seen).toEqual([{ state, message }]);
+    expect(source.state()).toBe(state);
+    expect(connection.disconnects).toBe(0);
+  });
+
+  it('disconnect releases the connection, ignoring its failure, and reports idle', async () => {
+    const { source, seen, connection } = await connectedSource();
+    source.disconnect();
+    source.disconnect();
+    expect(connection.disconnects).toBe(1);
+    expect(seen).toEqual([{ state: 'idle', message: null }, { state: 'idle', message: null }]);
+  });
+
+  it('disconnect before any connect sets idle and does nothing else', async () => {
+    const source = await createLiveSource(() => {}, fakeLibrary());
+    const seen = listen(source);
+    source.disconnect();
+    expect(seen).toEqual([{ state: 'idle', message: null }]);
+    expect(FakeConnection.made).toEqual([]);
+  });
+
+  it('a link that comes up after a disconnect is let go again and not reported', async () => {
+    const source = await createLiveSource(() => {}, fakeLibrary());
+    const seen = listen(source);
+    const connecting = source.connect('streamer');
+    const [connection] = FakeConnection.made;
+    source.disconnect();
+    connection.settle.resolve();
+    await connecting;
+    expect(connection.disconnects).toBe(2);
+    expect(source.state()).toBe('idle');
+    expect(seen.at(-1)).toEqual({ state: 'idle', message: null });
+  });
+});
+
+describe('connector source: records', () => {
+  const gift = (fields: Record<string, unknown>) => ({ giftId: 5655, repeatCount: 1, gift: { name: 'Rose', type: 1 }, ...fields });
+
+  it.each<[string, Record<string, unknown>, Partial<Extract<LiveEvent, { kind: 'gift' }>>]>([
+    ['without a gift id', { giftId: undefined }, { giftId: 0, giftName: 'Rose' }],
+    ['without details', { gift: undefined }, { giftId: 5655, giftName: '5655' }],
+    ['with the older details name', { gift: undefined, giftDetails: { giftName: 'Rose', giftType: 1 } }, { giftName: 'Rose', repeatEnd: false }],
+    ['without details or id', { gift: undefined, giftId: undefined }, { giftId: 0, giftName: '' }],
+    ['with repeat count 0', { repeatCount: 0 }, { count: 1 }],
+    ['without a repeat count', { repeatCount: undefined }, { count: 1 }],
+    ['with repeat count 7', { repeatCount: '7' }, { count: 7 }],
+    ['with end value 1', { repeatEnd: 1 }, { repeatEnd: true }],
+    ['with end value true', { repeatEnd: true }, { repeatEnd: true }],
+    ['with end value 0', { repeatEnd: 0 }, { repeatEnd: false }],
+    ['with end value false', { repeatEnd: false }, { repeatEnd: false }],
+    ['with end value 2', { repeatEnd: 2 }, { repeatEnd: false }],
+    ['without an end value', { repeatEnd: undefined }, { repeatEnd: false }],
+    ['of a type that never streaks', { gift: { name: 'Galaxy', type: 2 }, repeatCount: 1 }, { giftName: 'Galaxy', repeatEnd: true, count: 1 }],
+    ['of an unknown type', { gift: { name: 'Rose' } }, { repeatEnd: false }],
+  ])('a gift %s', async (_what, fields, expected) => {
+    const { seen, lines, connection } = await connectedSource();
+    connection.emit('gift', gift(fields));
+    expect(seen).toEqual([expect.objectContaining({ kind: 'gift', ...expected })]);
+    expect(lines.at(-1)).toMatch(/^raw gift #\d+ /);
+  });
+
+  it('logs every gift record, streak or not, with its name, count and end value', async () => {
+    const { lines, connection } = await connectedSource();
+    connection.emit('gift', gift({ repeatCount: 2, repeatEnd: 0 }));
+    connection.emit('gift', gift({ gift: undefined, repeatCount: 3, repeatEnd: 1 }));
+    expect(lines.slice(-2)).toEqual(['raw gift #5655 name=Rose count=2 re=0 type=1', 'raw gift #5655 name=none count=3 re=1 type=none']);
+  });
+
+  it.each([
+    ['like', { count: 15, total: 100 }, { like: 15 }],
+    ['like', { likeCount: 4 }, { like: 4 }],
+    ['like', {}, { like: 1 }],
+    ['follow', { user: { displayId: 'fan', nickname: 'Fan' } }, { follow: 'fan' }],
+    ['follow', { user: { uniqueId: 'older', nickname: 'Older' } }, { follow: 'older' }],
+    ['follow', { user: { displayId: '', nickname: 'Only Nick' } }, { follow: 'Only Nick' }],
+    ['follow', { user: {} }, { follow: null }],
+    ['follow', {}, { follow: null }],
+  ])('%s %j', async (event, data, expected) => {
+    const { seen, connection } = await connectedSource();
+    connection.emit(event, data);
+    expect(seen).toEqual([expected]);
+  });
+});
+
+describe('connector source: the real library', () => {
+  it('offers the connection type and the events used, and constructs it without any network traffic', async () => {
+    const socketConnect = vi.spyOn(net.Socket.prototype, 'connect');
+    const fetchCall = vi.spyOn(globalThis, 'fetch');
+    const lib = (await loadConnectorLibrary()) as typeof import('tiktok-live-connector');
+    await expect(createLiveSource(() => {}, loadConnectorLibrary)).resolves.toBeDefined();
+
+    const connection = new lib.TikTokLiveConnection('someone', {});
+    expect([connection.on, connection.connect, connection.disconnect].map((f) => typeof f)).toEqual(['function', 'function', 'function']);
+    await connection.disconnect();
+    expect([lib.WebcastEvent.GIFT, lib.WebcastEvent.LIKE, lib.WebcastEvent.FOLLOW, lib.WebcastEvent.STREAM_END]).toEqual(['gift', 'like', 'follow', 'streamEnd']);
+    expect([lib.ControlEvent.DISCONNECTED, lib.ControlEvent.ERROR]).toEqual(['disconnected', 'error']);
+    expect(socketConnect).not.toHaveBeenCalled();
+    expect(fetchCall).not.toHaveBeenCalled();
+  });
+
+  it('reads gifts, likes and follows as the library decodes them', async () => {
+    const lib = (await loadConnectorLibrary()) as typeof import('tiktok-live-connector');
+    // The real connection class with its network step taken out: messages are fed to it decoded.
+    const made: Offline[] = [];
+    class Offline extends lib.TikTokLiveConnection {
+      constructor(uniqueId: string, options: object) {
+        super(uniqueId, options);
+        made.push(this);
+      }
+      override async connect() {
+        return this.state;
+      }
+      feed(decodedMessage: { type: string; data: unknown }) {
+        return this.processDecodedData(decodedMessage as never);
+      }
+    }
+    const lines: string[] = [];
+    const source = await createLiveSource((line) => void lines.push(line), fakeLibrary({ TikTokLiveConnection: Offline }));
+    const seen = listen(source);
+    await source.connect('streamer');
+    seen.splice(0);
+
+    const decoded = <T,>(type: { decode(b: Uint8Array): T; encode(m: T): { finish(): Uint8Array } }, name: string, fill: (m: T) => void) => {
+      const message = type.decode(new Uint8Array(0));
+      fill(message);
+      return { type: name, data: lib.deserializeMessage(name as never, Buffer.from(type.encode(message).finish())) };
+    };
+    const gift = (type: number, repeatEnd: number) =>
+      decoded(lib.WebcastGiftMessage, 'WebcastGiftMessage', (m) => {
+        m.giftId = '5655';
+        m.repeatCount = 3;
+        m.repeatEnd = repeatEnd;
+        m.gift = { ...lib.Gift.decode(new Uint8Array(0)), name: type === 1 ? 'Rose' : 'Galaxy', type };
+      });
+    const like = decoded(lib.WebcastLikeMessage, 'WebcastLikeMessage', (m) => void (m.count = 15));
+    const user = { ...lib.User.decode(new Uint8Array(0)), displayId: 'fan', nickname: 'Fan' };
+    const follow = decoded(lib.WebcastSocialMessage, 'WebcastSocialMessage', (m) => {
+      m.user = user;
+      m.common = { ...lib.CommonMessageData.decode(new Uint8Array(0)), displayText: { key: 'pm_mt_guidance_viewer_follow', defaultPattern: '', defaultFormat: undefined, pieces: [] } as never };
+    });
+
+    for (const data of [gift(1, 0), gift(1, 1), gift(2, 0), like, follow]) await made[0].feed(data);
+    expect(seen).toEqual([
+      { kind: 'gift', giftId: 5655, giftName: 'Rose', repeatEnd: false, count: 3 },
+      { kind: 'gift', giftId: 5655, giftName: 'Rose', repeatEnd: true, count: 3 },
+      { kind: 'gift', giftId: 5655, giftName: 'Galaxy', repeatEnd: true, count: 3 },
+      { like: 15 },
+      { follow: 'fan' },
+    ]);
+  });
+});

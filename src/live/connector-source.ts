@@ -1,0 +1,140 @@
+// The connector live source: a broadcast reached through tiktok-live-connector, by user name,
+// without a TikTok login. Field names follow the library's current ones, then its older ones.
+import { pathToFileURL } from 'node:url';
+import type { LiveEvent, LiveSource, LiveState } from './types';
+import { ignoreFailure, messageOf, wholeNumber } from './values';
+
+type LibraryEvent = Record<string, unknown> | null | undefined;
+
+/** What the source uses of one library connection. */
+interface LibraryConnection {
+  on(event: string, handler: (data: LibraryEvent) => void): unknown;
+  connect(): Promise<unknown>;
+  disconnect(): unknown;
+}
+type ConnectionType = new (uniqueId: string, options: Record<string, unknown>) => LibraryConnection;
+
+/** Loads the library module (its namespace object). */
+export type ConnectorLibraryLoader = () => Promise<unknown>;
+
+/** Development runs may name a stand-in module, so tests never reach TikTok. */
+export const CONNECTOR_MODULE_ENV = 'TALLOWICK_LIVE_CONNECTOR_MODULE';
+export const NO_CONNECTION_TYPE = 'tiktok-live-connector に接続の型 TikTokLiveConnection がありません';
+
+let library: Promise<unknown> | undefined;
+
+/** The real library, imported on first use; a failed import is tried again next time. */
+export const loadConnectorLibrary: ConnectorLibraryLoader = () =>
+  (library ??= import('tiktok-live-connector').catch((error) => {
+    library = undefined;
+    throw error;
+  }));
+
+export function connectorLibraryLoader(env: Record<string, string | undefined>, isRelease: boolean): ConnectorLibraryLoader {
+  const standIn = env[CONNECTOR_MODULE_ENV];
+  if (isRelease || !standIn) return loadConnectorLibrary;
+  return () => import(pathToFileURL(standIn).href);
+}
+
+function connectionTypeOf(lib: unknown): ConnectionType | null {
+  const exports = lib as { TikTokLiveConnection?: unknown; default?: { TikTokLiveConnection?: unknown } } | null;
+  const type = exports?.TikTokLiveConnection ?? exports?.default?.TikTokLiveConnection;
+  // Only a class (a function with a prototype) can be constructed.
+  return typeof type === 'function' && type.prototype ? (type as ConnectionType) : null;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const asRecord = (value: unknown): Record<string, unknown> | undefined =>
+  value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+
+/** The library's error event carries `{ info, exception }`; plain errors are taken as they come. */
+function libraryErrorText(error: unknown): string {
+  const event = asRecord(error);
+  if (event && !(error instanceof Error) && 'exception' in event) {
+    const message = messageOf(event.exception);
+    return text(event.info) ? `${event.info}: ${message}` : message;
+  }
+  return messageOf(error);
+}
+
+type GiftRecord = Extract<LiveEvent, { kind: 'gift' }>;
+
+/** Reads one gift event; a gift of a known type other than 1 never streaks, so it closes at once. */
+function readGift(data: LibraryEvent): { record: GiftRecord; line: string } {
+  const event = data ?? {};
+  const details = asRecord(event.gift) ?? asRecord(event.giftDetails);
+  const giftId = wholeNumber(event.giftId);
+  const count = Math.max(1, wholeNumber(event.repeatCount) || 1);
+  const endValue = event.repeatEnd === true ? 1 : wholeNumber(event.repeatEnd);
+  const type = details?.type ?? details?.giftType ?? event.giftType;
+  const typeKnown = typeof type === 'number' && Number.isFinite(type);
+  const detailsName = text(details?.name) ?? text(details?.giftName);
+  const ownId = event.giftId === undefined || event.giftId === null ? '' : String(event.giftId);
+  const record: GiftRecord = {
+    kind: 'gift',
+    giftId,
+    giftName: detailsName ?? ownId,
+    repeatEnd: endValue === 1 || (typeKnown && type !== 1),
+    count,
+  };
+  const line = `raw gift #${giftId} name=${detailsName ?? 'none'} count=${count} re=${endValue} type=${typeKnown ? type : 'none'}`;
+  return { record, line };
+}
+
+function readFollower(data: LibraryEvent): string | null {
+  const user = asRecord(data?.user);
+  if (!user) return null;
+  return text(user.displayId) ?? text(user.uniqueId) ?? text(user.nickname) ?? null;
+}
+
+export async function createLiveSource(log: (text: string) => void, load: ConnectorLibraryLoader = loadConnectorLibrary): Promise<LiveSource> {
+  const Connection = connectionTypeOf(await load());
+  if (!Connection) throw new Error(NO_CONNECTION_TYPE);
+
+  let connection: LibraryConnection | null = null;
+  let state: LiveState = 'idle';
+  let onGift: ((r: GiftRecord) => void) | undefined;
+  let onLike: ((r: { count: number }) => void) | undefined;
+  let onFollow: ((r: { user: string | null }) => void) | undefined;
+  let onState: ((state: LiveState, message: string | null) => void) | undefined;
+
+  const setState = (next: LiveState, message: string | null = null) => {
+    state = next;
+    onState?.(next, message);
+  };
+
+  return {
+    onGift: (handler) => void (onGift = handler),
+    onLike: (handler) => void (onLike = handler),
+    onFollow: (handler) => void (onFollow = handler),
+    onState: (handler) => void (onState = handler),
+    state: () => state,
+    async connect(username) {
+      setState('connecting');
+      const made = (connection = new Connection(username, {}));
+      made.on('gift', (data) => {
+        const { record, line } = readGift(data);
+        log(line);
+        onGift?.(record);
+      });
+      made.on('like', (data) => onLike?.({ count: wholeNumber(data?.count ?? data?.likeCount) || 1 }));
+      made.on('follow', (data) => onFollow?.({ user: readFollower(data) }));
+      made.on('streamEnd', () => setState('idle'));
+      made.on('disconnected', () => setState('idle'));
+      made.on('error', (error) => setState('error', libraryErrorText(error)));
+      await made.connect();
+      if (connection !== made) {
+        // Disconnected while the library was still connecting: its link came up afterwards.
+        ignoreFailure(() => made.disconnect());
+        return;
+      }
+      setState('connected');
+    },
+    disconnect() {
+      const held = connection;
+      connection = null;
+      if (held) ignoreFailure(() => held.disconnect());
+      setState('idle');
+    },
+  };
+}
