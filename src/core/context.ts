@@ -1,6 +1,9 @@
+import type { BridgeClient } from '../bridge/client';
+import type { KeyHook } from '../bridge/key-hook';
 import type { ConfigStore } from '../config/store';
 import type { LogFn } from '../live/log';
 import type { Clock, Platform } from '../platform/ports';
+import type { FiringEngine } from '../rules/firing-engine';
 import type { Notify } from './service';
 
 export interface CoreOptions {
@@ -12,6 +15,8 @@ export interface CoreOptions {
   version: string;
   /** A release build (installed or portable), as opposed to a development run from the sources. */
   isRelease: boolean;
+  /** The folder of the application's own files: the repository in a development run, the app folder in a release build. */
+  appRoot?: string;
   /** In a release build, the folder of the application's resources (the mod files live there). */
   resourcesDir?: string;
   env: Record<string, string | undefined>;
@@ -22,4 +27,9 @@ export interface CoreContext extends CoreOptions {
   store: ConfigStore;
   notify: Notify;
   log: LogFn;
+  bridge: BridgeClient;
+  /** The global key hook; stopped at shutdown. */
+  keyHook: KeyHook;
+  /** Fires mappings: `fireMapping`, `matchAndFire`, `handleKey`, halt and resume. */
+  engine: FiringEngine;
 }

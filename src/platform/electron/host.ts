@@ -1,0 +1,109 @@
+// The desktop host. It takes the electron module as a parameter so that a test can run it
+// against a stand-in; every decision that can live in the core lives there.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type * as ElectronNamespace from 'electron';
+import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from 'electron';
+import { createCore, type Core } from '../../core/core';
+import type { Answer } from '../../core/service';
+import type { Platform } from '../ports';
+import { systemClock } from '../node/clock';
+import { INVOKE_CHANNEL, NOTIFY_PREFIX } from './channels';
+
+export type ElectronModule = Pick<typeof ElectronNamespace, 'app' | 'BrowserWindow' | 'ipcMain'>;
+
+/** Names the development server's page address; otherwise the built page is loaded. */
+export const DEV_SERVER_VARIABLE = 'TALLOWICK_DEV_SERVER_URL';
+export const ICON_FILE = 'icon.png';
+
+export interface ElectronHostOptions {
+  electron: ElectronModule;
+  /** The folder holding dist/ui and dist-electron. */
+  appRoot: string;
+  env: Record<string, string | undefined>;
+  makePlatform(mainWindow: () => BrowserWindowType | null): Platform;
+}
+
+/** Whether a page address is the application's own page (and not something it navigated to). */
+export function isOwnPage(pageUrl: string, url: string | undefined): boolean {
+  if (!url) return false;
+  try {
+    const page = new URL(pageUrl);
+    const other = new URL(url);
+    if (page.protocol === 'file:') return other.protocol === 'file:' && other.pathname === page.pathname;
+    return other.origin === page.origin;
+  } catch {
+    return false;
+  }
+}
+
+export function runElectronHost({ electron, appRoot, env, makePlatform }: ElectronHostOptions): Core {
+  const { app, BrowserWindow, ipcMain } = electron;
+  const isRelease = app.isPackaged;
+  const pageUrl = env[DEV_SERVER_VARIABLE] || pathToFileURL(path.join(appRoot, 'dist', 'ui', 'index.html')).href;
+  let mainWindow: BrowserWindowType | null = null;
+
+  const core = createCore({
+    userDataDir: app.getPath('userData'),
+    platform: makePlatform(() => mainWindow),
+    clock: systemClock,
+    version: app.getVersion(),
+    isRelease,
+    appRoot,
+    resourcesDir: isRelease ? process.resourcesPath : undefined,
+    env,
+  });
+
+  function createWindow(): void {
+    const window = new BrowserWindow({
+      width: 1000,
+      height: 700,
+      title: 'Tallowick',
+      autoHideMenuBar: true,
+      icon: isRelease ? path.join(process.resourcesPath, ICON_FILE) : undefined,
+      webPreferences: {
+        preload: path.join(appRoot, 'dist-electron', 'preload.cjs'),
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        webSecurity: true,
+        devTools: !isRelease,
+      },
+    });
+    const contents = window.webContents;
+    contents.on('will-navigate', (event, url) => {
+      if (!isOwnPage(pageUrl, url)) event.preventDefault();
+    });
+    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    const detach = core.attachWindow((channel, payload) => {
+      if (!contents.isDestroyed()) contents.send(`${NOTIFY_PREFIX}${channel}`, payload);
+    });
+    window.on('closed', () => {
+      detach();
+      if (mainWindow === window) mainWindow = null;
+    });
+    mainWindow = window;
+    void window.loadURL(pageUrl);
+  }
+
+  app.whenReady().then(() => {
+    core.start({
+      registerService: () =>
+        ipcMain.handle(INVOKE_CHANNEL, (event: IpcMainInvokeEvent, group: unknown, op: unknown, args: unknown): Promise<Answer> | Answer => {
+          if (!isOwnPage(pageUrl, event.senderFrame?.url)) return { ok: false, message: 'refused: not the application page' };
+          return core.dispatch({ group: String(group), op: String(op), args: Array.isArray(args) ? args : [] });
+        }),
+      createWindow,
+    });
+    app.on('activate', () => {
+      if (BrowserWindow.getAllWindows().length === 0) createWindow();
+    });
+  });
+  // No platform keeps the application running without its window.
+  app.on('window-all-closed', () => {
+    core.shutdown();
+    app.quit();
+  });
+  app.on('will-quit', () => core.shutdown());
+  return core;
+}
