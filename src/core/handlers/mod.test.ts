@@ -4,11 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configPath, createConfigStore, type ConfigStore } from '../../config/store';
 import { MOD_MESSAGES, modSource, signatureOf, versionMarkerPath } from '../../mods/installer';
-import type { CommandRunner, Platform } from '../../platform/ports';
-import { FakeClock } from '../../platform/testing/fake-clock';
-import type { CoreContext } from '../context';
+import type { CommandRunner } from '../../platform/ports';
 import { createClient, createMemoryTransport, createNotifier, serve, type TallowickApi } from '../service';
-import { MOD_DIR_ENV, PICK_FOLDER_TITLE, modHandlers } from './mod';
+import { MOD_DIR_ENV, PICK_FOLDER_TITLE, modHandlers, type ModContext } from './mod';
 
 let tmp: string;
 let store: ConfigStore;
@@ -27,13 +25,9 @@ const noRegistry: CommandRunner = {
 
 function api(options: Parameters<typeof modHandlers>[1] = {}): TallowickApi {
   const notifier = createNotifier();
-  const platform = {
-    commands: noRegistry,
-    folderDialog: { pickFolder: async (title: string) => (titles.push(title), picked) },
-  } as unknown as Platform;
-  const ctx: CoreContext = {
-    userDataDir: tmp, platform, clock: new FakeClock(), version: '2.0.0', isRelease: false,
-    env: { [MOD_DIR_ENV]: modsDir }, store, notify: notifier.notify, log: () => {},
+  const ctx: ModContext = {
+    platform: { commands: noRegistry, folderDialog: { pickFolder: async (title: string) => (titles.push(title), picked) } },
+    version: '2.0.0', isRelease: false, env: { [MOD_DIR_ENV]: modsDir }, store,
   };
   const handlers = { mod: modHandlers(ctx, { steamFallbacks: [steamRoot], ...options }) };
   return createClient(createMemoryTransport(serve(handlers), notifier.attach));

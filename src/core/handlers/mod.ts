@@ -4,6 +4,7 @@ import { GAME_IDS, type GameId } from '../../config/model';
 import { modSource, uninstallMod, MOD_MESSAGES, type ModLayout, type ModSource } from '../../mods/installer';
 import { createModManager } from '../../mods/mod-manager';
 import { createSteam, defaultSteamFolders } from '../../mods/steam';
+import type { Platform } from '../../platform/ports';
 import type { CoreContext } from '../context';
 import type { Handlers } from '../service';
 
@@ -18,7 +19,7 @@ export interface ModHandlerOptions {
   copyFile?: (from: string, to: string) => void;
 }
 
-function modLayout(ctx: CoreContext): ModLayout {
+function modLayout(ctx: ModContext): ModLayout {
   const override = ctx.env[MOD_DIR_ENV];
   if (override) return { kind: 'release', modsDir: override };
   if (ctx.isRelease && ctx.resourcesDir) return { kind: 'release', modsDir: path.join(ctx.resourcesDir, 'mods') };
@@ -32,7 +33,12 @@ function checkGame(game: unknown): GameId {
   return game as GameId;
 }
 
-export function modHandlers(ctx: CoreContext, options: ModHandlerOptions = {}): Handlers['mod'] {
+/** What the mod operations use of the core. */
+export type ModContext = Pick<CoreContext, 'store' | 'version' | 'isRelease' | 'resourcesDir' | 'env'> & {
+  platform: Pick<Platform, 'commands' | 'folderDialog'>;
+};
+
+export function modHandlers(ctx: ModContext, options: ModHandlerOptions = {}): Handlers['mod'] {
   const layout = modLayout(ctx);
   const steam = createSteam({
     commands: ctx.platform.commands,
