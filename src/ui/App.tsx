@@ -15,6 +15,7 @@ import { NewProfileModal } from './NewProfileModal';
 import { ProfileEditor } from './ProfileEditor';
 import { ProfilesList } from './ProfilesList';
 import { SettingsTab, type SettingsChange } from './SettingsTab';
+import { UpdateBanner } from './UpdateBanner';
 
 export type Tab = 'profiles' | 'mods' | 'settings';
 
@@ -177,7 +178,7 @@ export function App({ api }: { api: TallowickApi }) {
   return (
     <ApiContext.Provider value={api}>
       <div className="app">
-        {/* UpdateBanner slot (updates issue): <UpdateBanner /> */}
+        <UpdateBanner />
         {/* ModOutdatedBanner slot (mods issue): <ModOutdatedBanner onGoToMods={() => selectTab('mods')} /> */}
         <header className="app-header">
           <div className="brand">

@@ -3,6 +3,7 @@ import { useId, useState, type ReactNode } from 'react';
 import type { Config } from '../config/model';
 import { connectionDot, connectionText } from './connection';
 import { PORT_WARNING, portChanged, portValue } from './port-field';
+import { CheckForUpdatesButton, UpdateMessage, useUpdateMessage } from './UpdateSettings';
 
 export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate'>>;
 
@@ -62,6 +63,7 @@ export function SettingsTab({ cfg, connected, hookRunning, version, onChange, on
     if (changed && value !== null) onChange({ bridgePort: value });
   };
   const devMode = cfg.devMode ?? false;
+  const update = useUpdateMessage();
 
   return (
     <div className="settings">
@@ -78,8 +80,7 @@ export function SettingsTab({ cfg, connected, hookRunning, version, onChange, on
         />
       </Section>
       <Section title="アプリ">
-        {/* The "更新を確認" button (developer mode) joins this row with the updates issue. */}
-        <Row title="バージョン" description={`v${version}`} />
+        <Row title="バージョン" description={`v${version}`} control={devMode ? () => <CheckForUpdatesButton onCheck={update.check} /> : undefined} />
         {devMode && (
           <Row title="自動更新" description="新版が出たら自動で適用（将来対応・Mod も最新化）" control={(id) => <Toggle id={id} on={cfg.autoUpdate ?? false} disabled />} />
         )}
@@ -89,7 +90,7 @@ export function SettingsTab({ cfg, connected, hookRunning, version, onChange, on
           control={(id) => <Toggle id={id} on={devMode} onChange={(on) => onChange({ devMode: on })} />}
         />
       </Section>
-      {/* The update message line comes here with the updates issue. */}
+      <UpdateMessage message={update.message} />
       {devMode && (
         <>
           <Section title="接続（RE:4 ブリッジ）">

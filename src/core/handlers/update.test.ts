@@ -1,38 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Platform } from '../../platform/ports';
-import { FakeClock } from '../../platform/testing/fake-clock';
-import { FakeUpdateClient } from '../../platform/testing/fake-updater';
-import { createCore } from '../core';
-import { createClient, createMemoryTransport, type UpdateStatus } from '../service';
+import { startCoreWithUpdater } from '../../platform/testing/update-core';
 
-const dirs: string[] = [];
+const started: { close(): void }[] = [];
 afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const core of started.splice(0)) core.close();
 });
 
-function startCore({ isRelease = false, config }: { isRelease?: boolean; config?: object } = {}) {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-update-'));
-  dirs.push(userDataDir);
-  if (config) fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config));
-  const client = new FakeUpdateClient();
-  const core = createCore({
-    userDataDir,
-    platform: { updater: client } as unknown as Platform,
-    clock: new FakeClock(),
-    version: '1.0.0',
-    isRelease,
-    env: {},
-  });
-  const received: UpdateStatus[] = [];
-  core.attachWindow((channel, payload) => {
-    if (channel === 'update.onStatus') received.push(payload as UpdateStatus);
-  });
-  core.start({ registerService: () => {}, createWindow: () => {} });
-  const api = createClient(createMemoryTransport(core.dispatch, core.attachWindow));
-  return { core, client, api, received, configFile: core.ctx.store.path };
+function startCore(options: Parameters<typeof startCoreWithUpdater>[0] = {}) {
+  const core = startCoreWithUpdater(options);
+  started.push(core);
+  return core;
 }
 
 const baseConfig = { bridgePort: 8787, profiles: [], activeProfileId: null, keyHookEnabled: false };

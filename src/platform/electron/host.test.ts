@@ -26,7 +26,7 @@ function standIn() {
       send: (...args: unknown[]) => this.sent.push(args),
       isDestroyed: () => false,
     };
-    constructor(public options: Record<string, any>) {
+    constructor(public options: Record<string, unknown> & { webPreferences?: Record<string, unknown> }) {
       windows.push(this);
     }
     on(name: string, fn: Handler) {
