@@ -34,6 +34,7 @@ describe('live event routing', () => {
       mapping('A', { type: 'gift', giftId: 5655, giftName: 'Rose' }),
       mapping('text id', { type: 'gift', giftId: '5655', giftName: 'Rose' }),
       mapping('other', { type: 'gift', giftId: 1, giftName: 'x' }),
+      { id: 'no trigger', command: 'heal_player' } as unknown as Mapping,
       mapping('B', { type: 'gift', giftId: 5655, giftName: 'Rose' }),
     ]);
     t.manager.sim('gift', { giftId: 5655, giftName: 'Rose', count: 2 });
@@ -68,6 +69,7 @@ describe('live event routing', () => {
       mapping('follow', { type: 'follow' }),
       mapping('B', { type: 'like', every: 10 }),
       mapping('no every', { type: 'like' }),
+      { id: 'no trigger', command: 'heal_player' } as unknown as Mapping,
     ]);
     const perBatch = batches.map((count) => {
       const before = t.fired.length;

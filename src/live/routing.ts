@@ -15,6 +15,7 @@ export interface LiveRoutingDeps {
 }
 
 export function createLiveRouting({ activeMappings, fire, notify, log }: LiveRoutingDeps): TikTokManagerCallbacks {
+  // A hand-edited mapping may lack its trigger; it matches nothing.
   const fireEach = (matches: (mapping: Mapping) => boolean) => {
     for (const mapping of activeMappings()) if (matches(mapping)) fire(mapping);
   };
@@ -23,16 +24,16 @@ export function createLiveRouting({ activeMappings, fire, notify, log }: LiveRou
     onGift(giftId, giftName, count) {
       log(`gift #${giftId} ${giftName} x${count}`);
       // A gift id stored as text does not match: the comparison is strict.
-      for (let unit = 0; unit < count; unit++) fireEach((m) => m.trigger.type === 'gift' && m.trigger.giftId === giftId);
+      for (let unit = 0; unit < count; unit++) fireEach((m) => m.trigger?.type === 'gift' && m.trigger.giftId === giftId);
       notify('tiktok.onEvent', { kind: 'gift', giftId, giftName, count });
     },
     onFollow(user) {
-      fireEach((m) => m.trigger.type === 'follow');
+      fireEach((m) => m.trigger?.type === 'follow');
       notify('tiktok.onEvent', { kind: 'follow', user });
     },
     onLike(previousTotal, total, count) {
       for (const mapping of activeMappings()) {
-        if (mapping.trigger.type !== 'like') continue;
+        if (mapping.trigger?.type !== 'like') continue;
         const times = likeCrossings(previousTotal, total, mapping.trigger.every);
         for (let i = 0; i < times; i++) fire(mapping);
       }
