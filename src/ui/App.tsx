@@ -11,6 +11,8 @@ import { beep } from './beep';
 import * as ops from './config-ops';
 import { connectionDot } from './connection';
 import { KeyCapturePrompt } from './KeyCapturePrompt';
+import { ModOutdatedBanner } from './ModOutdatedBanner';
+import { ModsTab } from './ModsTab';
 import { NewProfileModal } from './NewProfileModal';
 import { ProfileEditor } from './ProfileEditor';
 import { ProfilesList } from './ProfilesList';
@@ -179,7 +181,7 @@ export function App({ api }: { api: TallowickApi }) {
     <ApiContext.Provider value={api}>
       <div className="app">
         <UpdateBanner />
-        {/* ModOutdatedBanner slot (mods issue): <ModOutdatedBanner onGoToMods={() => selectTab('mods')} /> */}
+        <ModOutdatedBanner onGoToMods={() => selectTab('mods')} />
         <header className="app-header">
           <div className="brand">
             <Fish size={20} aria-hidden="true" />
@@ -261,7 +263,7 @@ export function App({ api }: { api: TallowickApi }) {
               </aside>
             </div>
           )}
-          {/* ModsTab slot (mods issue): {tab === 'mods' && <ModsTab />} */}
+          {tab === 'mods' && <ModsTab />}
           {tab === 'settings' && (
             <SettingsTab
               cfg={cfg}

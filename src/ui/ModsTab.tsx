@@ -24,7 +24,7 @@ function badgeText(status: ModStatus): string {
 }
 
 function Mark({ present }: { present: boolean }) {
-  return <span className={present ? 'ok-text' : 'error-text'}>{present ? '✔' : '✘'}</span>;
+  return <span className={present ? 'go-text' : 'danger-text'}>{present ? '✔' : '✘'}</span>;
 }
 
 interface CardProps {
@@ -83,10 +83,10 @@ function ModCard({ status, busy, run }: CardProps) {
           <div>
             ゲームパス:{' '}
             {status.gamePath === null ? (
-              <span className="error-text">未検出（「自動検出」または「フォルダ選択」）</span>
+              <span className="danger-text">未検出（「自動検出」または「フォルダ選択」）</span>
             ) : (
               <>
-                <code>{status.gamePath}</code>
+                <code className="mono">{status.gamePath}</code>
                 {status.autoDetected && '（自動検出）'}
               </>
             )}
@@ -94,10 +94,10 @@ function ModCard({ status, busy, run }: CardProps) {
           <div>
             REFramework:{' '}
             {status.reframework ? (
-              <span className="ok-text">✔ 検出</span>
+              <span className="go-text">✔ 検出</span>
             ) : (
               <>
-                <span className="error-text">✘ 未検出</span>{' '}
+                <span className="danger-text">✘ 未検出</span>{' '}
                 <a href={REFRAMEWORK_URL} target="_blank" rel="noreferrer">
                   REFramework を入手
                 </a>{' '}
@@ -164,7 +164,7 @@ export function ModsTab() {
         <ModCard key={status.game} status={status} busy={busy.has(status.game)} run={(op) => void run(status.game, op)} />
       ))}
       <p className="muted">
-        「インストール」で tallowick_bridge.dll と tallowick_re4.lua を <code>reframework/</code> に配置します。REFramework 本体（dinput8.dll）は未導入の場合ご自身で導入してください。
+        「インストール」で tallowick_bridge.dll と tallowick_re4.lua を <code className="mono">reframework/</code> に配置します。REFramework 本体（dinput8.dll）は未導入の場合ご自身で導入してください。
       </p>
     </div>
   );
