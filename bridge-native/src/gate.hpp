@@ -1,0 +1,75 @@
+// What the bridge accepts: the game script's declaration, the validation of commands
+// against it, and the bounded queue that hands accepted commands to the game thread.
+#pragma once
+
+#include <cstddef>
+#include <deque>
+#include <map>
+#include <mutex>
+#include <optional>
+#include <string>
+#include <vector>
+
+#include <nlohmann/json.hpp>
+
+namespace tallowick {
+
+struct ArgSpec {
+  enum class Type { Number, String };
+  Type type = Type::Number;
+  bool required = true;
+  std::optional<double> min;
+  std::optional<double> max;
+  bool integer = false;
+  std::vector<std::string> values;     // allowed texts; empty = any
+  std::vector<std::string> supported;  // texts the script carries out; empty = all allowed
+};
+
+struct CommandSpec {
+  bool carried = false;
+  std::map<std::string, ArgSpec> args;
+};
+
+struct Declaration {
+  std::string game;
+  std::map<std::string, CommandSpec> commands;
+};
+
+// Reads a declaration sent by a game script; on failure returns none and sets `error`.
+std::optional<Declaration> parse_declaration(const nlohmann::json& j, std::string& error);
+
+struct Reply {
+  int status;
+  std::string body;  // JSON text
+};
+
+constexpr const char* NOT_CARRIED_REASON = "未対応";
+
+class CommandGate {
+ public:
+  explicit CommandGate(std::size_t capacity) : capacity_(capacity) {}
+
+  // `owner` identifies who declared (a Lua state), so that only its end forgets it.
+  void declare(Declaration d, const void* owner);
+  void forget(const void* owner);
+
+  // `about` is merged into the health answer (versions of the plug-in and of Lua).
+  Reply health(int port, const nlohmann::json& about) const;
+  Reply submit(const std::string& body);
+
+  // Next accepted command for the game thread, oldest first.
+  std::optional<nlohmann::json> next();
+
+  std::size_t capacity() const { return capacity_; }
+
+ private:
+  const std::size_t capacity_;
+  mutable std::mutex mutex_;
+  std::optional<Declaration> declaration_;
+  const void* owner_ = nullptr;
+  std::deque<nlohmann::json> queue_;
+};
+
+Reply error_reply(int status, const std::string& reason);
+
+}  // namespace tallowick

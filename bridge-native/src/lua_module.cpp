@@ -1,0 +1,29 @@
+// Linux build of the bridge as a Lua module, so that Debian's lua5.4 can stand in for the
+// game: `require("tallowick_bridge")` starts the listener and answers the table.
+#include <iostream>
+#include <mutex>
+
+#include <lua.hpp>
+
+#include "bridge.hpp"
+#include "config_port.hpp"
+#include "lua_glue.hpp"
+
+extern "C" int luaopen_tallowick_bridge(lua_State* L) {
+  // One listener per process, as in the game; it ends with the process.
+  static tallowick::Bridge* bridge = [] {
+    tallowick::BridgeOptions options;
+    options.config_file = tallowick::default_config_file();
+    options.about = {{"bridge", tallowick::BRIDGE_VERSION}, {"lua", tallowick::lua_release()}};
+    options.log = [](const std::string& line) {
+      static std::mutex m;
+      std::lock_guard<std::mutex> lock(m);
+      std::cerr << "[tallowick_bridge] " << line << std::endl;
+    };
+    auto* b = new tallowick::Bridge(std::move(options));
+    b->start();
+    return b;
+  }();
+  tallowick::push_lua_table(L, bridge);
+  return 1;
+}
