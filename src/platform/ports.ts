@@ -59,10 +59,64 @@ export interface UpdateClient {
   quitAndInstall(): void;
 }
 
+/** How a web-view window is made. */
+export interface WebViewOptions {
+  width: number;
+  height: number;
+  /** Hidden windows stay hidden (off-screen or headless) while the user works. */
+  show: boolean;
+  /** A named storage partition; "persist:" names keep cookies and storage on disk across runs. */
+  partition: string;
+  userAgent: string;
+  muted: boolean;
+  /** False keeps a hidden page's timers and connections at full speed. */
+  backgroundThrottling: boolean;
+  title: string;
+}
+
+/** The remote-debugging (DevTools) protocol of one web view. */
+export interface WebViewDebugger {
+  /** Throws when the protocol cannot be attached. */
+  attach(protocolVersion: string): void;
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  onMessage(listener: (method: string, params: Record<string, unknown>) => void): void;
+  onDetach(listener: (reason: string) => void): void;
+  detach(): void;
+}
+
+export interface WebView {
+  /** Starts loading the address; settles when the page has loaded or failed to. */
+  navigate(url: string): Promise<void>;
+  /** The page starts loading, before its scripts run. */
+  onPageLoadStarted(listener: () => void): void;
+  /** The window is gone, closed by the user or by the program. */
+  onClosed(listener: () => void): void;
+  isDestroyed(): boolean;
+  close(): void;
+  destroy(): void;
+  /** Runs a script in the page as a user gesture and answers its (awaited) value. */
+  runScript<T>(code: string): Promise<T>;
+  readonly debugger: WebViewDebugger;
+}
+
+export interface WebViewCookie {
+  name: string;
+  value: string;
+  domain: string;
+}
+
+/** Web-view windows and their storage partitions. */
+export interface WebViewPort {
+  /** Fails with a message the user can read (for example when a shown window needs a display and there is none). */
+  open(options: WebViewOptions): Promise<WebView>;
+  cookies(partition: string, name: string): Promise<WebViewCookie[]>;
+}
+
 export interface Platform {
   keyHook: KeyHookPort;
   commands: CommandRunner;
   folderDialog: FolderDialog;
   shell: AppShell;
   updater: UpdateClient;
+  webViews: WebViewPort;
 }
