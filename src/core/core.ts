@@ -7,6 +7,12 @@ import { giftHandlers, startGifts } from './handlers/gifts';
 import { modHandlers } from './handlers/mod';
 import { startUpdater, updateHandlers } from './handlers/update';
 import { migratePortableData } from './portable';
+import { bridgeHandlers } from './handlers/bridge';
+import { actionHandlers, firingHandlers } from './handlers/firing';
+import { keyhookHandlers } from './handlers/keyhook';
+import { createBridgeClient } from '../bridge/client';
+import { createKeyHook } from '../bridge/key-hook';
+import { createFiringEngine } from '../rules/firing-engine';
 import { createUpdateManager } from '../update/manager';
 import { apiBaseFrom, createGiftCatalog } from '../gifts/catalog';
 import { createGiftImages } from '../gifts/images';
@@ -33,7 +39,18 @@ export interface Core {
 export function createCore(options: CoreOptions): Core {
   const store = createConfigStore(configPath(options.userDataDir));
   const notifier = createNotifier();
-  const ctx: CoreContext = { ...options, store, notify: notifier.notify, log: createTikTokLog(options.userDataDir, store.get) };
+  const keyHook = createKeyHook(options.platform.keyHook);
+  const bridge = createBridgeClient(options.clock);
+  const engine = createFiringEngine({ config: store.get, clock: options.clock, sendCommand: bridge.sendCommand, notify: notifier.notify, keyHook });
+  const ctx: CoreContext = {
+    ...options,
+    store,
+    notify: notifier.notify,
+    log: createTikTokLog(options.userDataDir, store.get),
+    bridge,
+    keyHook,
+    engine,
+  };
   const updater = createUpdateManager(options.platform.updater);
   const giftCatalog = createGiftCatalog({ userDataDir: options.userDataDir, apiBase: apiBaseFrom(options.env) });
   const giftImages = createGiftImages(options.userDataDir);
@@ -41,6 +58,10 @@ export function createCore(options: CoreOptions): Core {
   const handlers: Handlers = {
     app: appHandlers(ctx),
     config: configHandlers(ctx),
+    bridge: bridgeHandlers(ctx),
+    keyhook: keyhookHandlers(ctx),
+    firing: firingHandlers(ctx),
+    action: actionHandlers(ctx),
     mod: modHandlers(ctx),
     update: updateHandlers(ctx, updater),
     tiktok: { ...giftHandlers(giftCatalog, giftImages) },
@@ -67,6 +88,8 @@ export function createCore(options: CoreOptions): Core {
       void startGifts(ctx, giftCatalog, giftImages);
       startUpdater(ctx, updater);
     },
-    shutdown() {},
+    shutdown() {
+      keyHook.stopKeyHook();
+    },
   };
 }

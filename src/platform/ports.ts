@@ -10,9 +10,12 @@ export interface Clock {
 
 /** The global keyboard hook: key-downs anywhere on the desktop, observed, never consumed. */
 export interface KeyHookPort {
-  /** Installs the hook and reports every key-down's code; throws when no hook can be installed. */
+  /**
+   * Installs the hook and reports every key-down's code on the event loop. Throws when no hook
+   * can be installed, and then leaves no listener registered.
+   */
   start(onKeyDown: (keycode: number) => void): void;
-  /** Removes the hook and the listener. */
+  /** Removes the hook and the listener; the listener is removed even when stopping the hook fails. */
   stop(): void;
   /** Key names by code, as the platform's hook names them. */
   keyNames(): Readonly<Record<string, number>>;

@@ -1,0 +1,95 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../platform/node/clock';
+import { FakeClock } from '../platform/testing/fake-clock';
+import { createBridgeClient } from './client';
+import { startSimulator, type BridgeSimulator } from './simulator';
+
+const open: BridgeSimulator[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((sim) => sim.close()));
+});
+async function simulator(options: Parameters<typeof startSimulator>[0] = {}) {
+  const sim = await startSimulator(options);
+  open.push(sim);
+  return sim;
+}
+
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const client = createBridgeClient(systemClock);
+
+/** Whether the promise settles within a few turns of the event loop. */
+async function settledSoon(promise: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  void promise.then(() => (settled = true));
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  return settled;
+}
+
+describe('bridge client', () => {
+  it('finds a running bridge and delivers a command as JSON', async () => {
+    const sim = await simulator();
+    expect(await client.checkHealth(sim.port)).toEqual({ ok: true, port: sim.port });
+    expect(await client.sendCommand(sim.port, { command: 'god_mode', args: { durationSec: 2.5 } })).toStrictEqual({ ok: true, status: 200 });
+    expect(sim.state().received).toMatchObject([{ command: 'god_mode', args: { durationSec: 2.5 }, status: 200 }]);
+  });
+
+  it('reports no bridge listening', async () => {
+    const port = await closedPort();
+    expect(await client.checkHealth(port)).toStrictEqual({ ok: false, port });
+    const result = await client.sendCommand(port, { command: 'heal_player' });
+    expect(result.ok).toBe(false);
+    expect(result.status).toBeUndefined();
+    expect(result.error).toMatch(/ECONNREFUSED/);
+  });
+
+  it.each([404, 503])('reports a %i answer as a failure with its status and no error', async (status) => {
+    const sim = await simulator({ status });
+    expect(await client.sendCommand(sim.port, { command: 'heal_player' })).toStrictEqual({ ok: false, status });
+  });
+
+  it('gives up on an answer 2.5 s late with a time-out error', async () => {
+    const clock = new FakeClock();
+    const sim = await simulator({ delayMs: 2500 });
+    const pending = createBridgeClient(clock).sendCommand(sim.port, { command: 'heal_player' });
+    await new Promise<void>((resolve) => sim.onCommand(() => resolve()));
+    clock.advance(1999);
+    expect(await settledSoon(pending)).toBe(false);
+    clock.advance(1);
+    const result = await pending;
+    expect(result.ok).toBe(false);
+    expect(result.status).toBeUndefined();
+    expect(result.error).toMatch(/timed out after 2000 ms/);
+  });
+
+  it('reports a health answer later than 1.5 s as down', async () => {
+    const clock = new FakeClock();
+    const sim = await simulator({ delayMs: 2500 });
+    const pending = createBridgeClient(clock).checkHealth(sim.port);
+    clock.advance(1499);
+    expect(await settledSoon(pending)).toBe(false);
+    clock.advance(1);
+    expect(await pending).toEqual({ ok: false, port: sim.port });
+  });
+
+  it('keeps the old port for a request in flight and uses the new one next', async () => {
+    const slow = await simulator({ delayMs: 200 });
+    const other = await simulator();
+    let port = slow.port;
+    const inFlight = client.sendCommand(port, { command: 'low_hp' });
+    port = other.port;
+    const next = client.sendCommand(port, { command: 'nuke_enemies' });
+    expect(await next).toEqual({ ok: true, status: 200 });
+    expect(await inFlight).toEqual({ ok: true, status: 200 });
+    expect(slow.state().received.map((r) => r.command)).toEqual(['low_hp']);
+    expect(other.state().received.map((r) => r.command)).toEqual(['nuke_enemies']);
+  });
+});

@@ -1,0 +1,52 @@
+// The global key hook as the core sees it: one listener at most, names by key code.
+import type { KeyHookPort } from '../platform/ports';
+import type { HookState, KeyEvent } from './types';
+
+/** Name of a key code that the hook's table does not name. */
+export const UNNAMED_KEY_PREFIX = 'Key';
+
+export interface KeyHook {
+  readonly CODE_TO_NAME: ReadonlyMap<number, string>;
+  startKeyHook(callback: (event: KeyEvent) => void): HookState;
+  stopKeyHook(): void;
+  isRunning(): boolean;
+}
+
+/** Codes to names in the table's order; the first name of a code wins. */
+export function buildCodeToName(names: Readonly<Record<string, unknown>>): Map<number, string> {
+  const table = new Map<number, string>();
+  for (const [name, code] of Object.entries(names)) {
+    if (typeof code === 'number' && !table.has(code)) table.set(code, name);
+  }
+  return table;
+}
+
+export function createKeyHook(port: KeyHookPort): KeyHook {
+  const CODE_TO_NAME = buildCodeToName(port.keyNames());
+  let running = false;
+
+  return {
+    CODE_TO_NAME,
+    startKeyHook(callback) {
+      if (running) return { running: true };
+      try {
+        // The port leaves no listener behind when it throws, so a later start begins afresh.
+        port.start((code) => callback({ name: CODE_TO_NAME.get(code) ?? `${UNNAMED_KEY_PREFIX}${code}`, vKey: code, scanCode: code }));
+      } catch (error) {
+        return { running: false, error: error instanceof Error ? error.message : String(error) };
+      }
+      running = true;
+      return { running: true };
+    },
+    stopKeyHook() {
+      if (!running) return;
+      try {
+        port.stop();
+      } catch {
+        // The hook is treated as stopped whatever the platform says.
+      }
+      running = false;
+    },
+    isRunning: () => running,
+  };
+}
