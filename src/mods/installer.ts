@@ -8,6 +8,7 @@ import {
   AUTORUN_DIR, BRIDGE_DLL, PLUGIN_DIR, REFRAMEWORK_DIR, REFRAMEWORK_LOADER, VERSION_MARKER,
   extraLuaNames, hasMod, luaName,
 } from './game-meta';
+import { isDirectory } from './files';
 
 /** The application's own copy of one game's mod files. */
 export interface ModSource {
@@ -79,14 +80,6 @@ export function readModState(game: GameId, gameDir: string): ModState {
     bridgeInstalled: fs.existsSync(path.join(pluginDir(gameDir), BRIDGE_DLL)),
     luaInstalled: fs.existsSync(path.join(autorunDir(gameDir), luaName(game))),
   };
-}
-
-function isDirectory(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 export function versionMarkerPath(gameDir: string): string {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CommandRunner } from '../platform/ports';
+import { isDirectory } from './files';
 import { gameMeta } from './game-meta';
 
 export const STEAM_REG_QUERY: readonly [string, readonly string[]] = ['reg', ['query', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath']];
@@ -26,14 +27,6 @@ export interface Steam {
 
 // The library list moved from steamapps/ to config/ in current Steam; older installs keep the first.
 const LIBRARY_LISTS = [['config', 'libraryfolders.vdf'], ['steamapps', 'libraryfolders.vdf']];
-
-function isDirectory(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 function readText(file: string): string | null {
   try {

@@ -23,8 +23,8 @@ function modLayout(ctx: ModContext): ModLayout {
   const override = ctx.env[MOD_DIR_ENV];
   if (override) return { kind: 'release', modsDir: override };
   if (ctx.isRelease && ctx.resourcesDir) return { kind: 'release', modsDir: path.join(ctx.resourcesDir, 'mods') };
-  // Development runs start from the repository root (npm scripts), where the mod's sources live.
-  return { kind: 'development', repoRoot: process.cwd() };
+  // A development run works from the repository, where the mod's sources are built.
+  return { kind: 'development', repoRoot: ctx.appRoot ?? process.cwd() };
 }
 
 // The game id comes from the window and ends up in file names: only the table's ids pass.
@@ -34,7 +34,7 @@ function checkGame(game: unknown): GameId {
 }
 
 /** What the mod operations use of the core. */
-export type ModContext = Pick<CoreContext, 'store' | 'version' | 'isRelease' | 'resourcesDir' | 'env'> & {
+export type ModContext = Pick<CoreContext, 'store' | 'version' | 'isRelease' | 'appRoot' | 'resourcesDir' | 'env'> & {
   platform: Pick<Platform, 'commands' | 'folderDialog'>;
 };
 
