@@ -2,7 +2,7 @@
 import { Gamepad2, Gift, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { triggerText, type Mapping, type Profile } from '../config/model';
-import { commandLabel, effectsForGame, GAME_LABELS } from '../rules/effects';
+import { CLEAR_SPAWNS_COMMAND, commandLabel, effectsForGame, GAME_LABELS } from '../rules/effects';
 import { ActionModal } from './ActionModal';
 import { actionDetail } from './action-detail';
 import type { CapturedKey } from './action-rules';
@@ -45,7 +45,7 @@ export function ProfileEditor(props: ProfileEditorProps) {
   const spawns = effectsForGame(profile.game).some((e) => e.command === 'spawn_enemy');
 
   const clearSpawns = () => {
-    api.bridge.send({ command: 'clear_spawns' }).catch((error) => console.error('Tallowick: clear_spawns failed:', error));
+    api.bridge.send({ command: CLEAR_SPAWNS_COMMAND }).catch((error) => console.error('Tallowick: clear_spawns failed:', error));
   };
 
   return (

@@ -1,0 +1,190 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { GameId, Mapping } from '../config/model';
+import { ActionModal } from './ActionModal';
+import type { CapturedKey } from './action-rules';
+import { ApiContext } from './api';
+import { createTestCore, testConfig, type TestCore } from './test-core';
+
+let core: TestCore | undefined;
+afterEach(() => {
+  cleanup();
+  core?.close();
+});
+
+const base: Mapping = { id: 'm', name: '', trigger: { type: 'gift', giftId: 0, giftName: '' }, command: 'heal_player', repeat: 1, delayMs: 0, intervalMs: 100 };
+
+function renderModal(value: Partial<Mapping> = {}, options: { game?: GameId; devMode?: boolean; keyHookEnabled?: boolean; key?: CapturedKey | null } = {}) {
+  const onTest = vi.fn();
+  const onSave = vi.fn();
+  const onClose = vi.fn();
+  core?.close();
+  core = createTestCore(testConfig());
+  render(
+    <ApiContext.Provider value={core.api}>
+      <ActionModal
+        value={{ ...base, ...value }}
+        game={options.game ?? 're4'}
+        captureKey={async () => options.key ?? null}
+        devMode={options.devMode ?? false}
+        keyHookEnabled={options.keyHookEnabled ?? false}
+        onTest={onTest}
+        onClose={onClose}
+        onSave={onSave}
+      />
+    </ApiContext.Provider>,
+  );
+  const user = userEvent.setup();
+  /** The working copy, as the immediate test sends it. */
+  const copy = async (): Promise<Mapping> => {
+    await user.click(screen.getByRole('button', { name: '▶ 即時テスト' }));
+    return onTest.mock.lastCall![0];
+  };
+  const set = (label: string | RegExp, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  return { user, onTest, onSave, onClose, copy, set };
+}
+
+const kinds = () => within(screen.getByRole('group', { name: 'トリガー' })).getAllByRole('button').map((b) => b.textContent);
+const saveButton = () => screen.getByRole('button', { name: '保存' }) as HTMLButtonElement;
+
+describe('trigger kinds', () => {
+  it('switching kinds resets the trigger; pressing the current kind changes nothing', async () => {
+    const { user, copy, set } = renderModal({}, { devMode: true });
+    set('giftId 手入力（開発）', '5655');
+    expect((await copy()).trigger).toEqual({ type: 'gift', giftId: 5655, giftName: '' });
+    await user.click(screen.getByRole('button', { name: 'ギフト' }));
+    expect((await copy()).trigger).toEqual({ type: 'gift', giftId: 5655, giftName: '' });
+    await user.click(screen.getByRole('button', { name: 'いいね' }));
+    expect((await copy()).trigger).toEqual({ type: 'like', every: 10 });
+    await user.click(screen.getByRole('button', { name: 'ギフト' }));
+    expect((await copy()).trigger).toEqual({ type: 'gift', giftId: 0, giftName: '' });
+    expect(screen.getByText('未選択')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'フォロー' }));
+    expect((await copy()).trigger).toEqual({ type: 'follow' });
+    expect(screen.getByText('フォローで発火します（設定不要）。')).toBeTruthy();
+  });
+
+  it('without key monitoring a key action keeps "キー" until another kind is chosen', async () => {
+    const { user } = renderModal({ trigger: { type: 'key', keycode: 112, keyName: 'F1' } });
+    expect(kinds()).toEqual(['キー', 'ギフト', 'いいね', 'フォロー']);
+    expect(screen.queryByText(/キー割当は設定/)).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'いいね' }));
+    expect(kinds()).toEqual(['ギフト', 'いいね', 'フォロー']);
+    expect(screen.getByText('キー割当は設定「グローバルキー監視」を ON にすると使えます。')).toBeTruthy();
+  });
+
+  it('with key monitoring a new key action cannot be saved until a key is captured', async () => {
+    const { user, onSave } = renderModal({ trigger: { type: 'key', keycode: 0, keyName: '（未設定）' } }, { keyHookEnabled: true, key: { name: 'F1', vKey: 112 } });
+    expect(kinds()).toEqual(['キー', 'ギフト', 'いいね', 'フォロー']);
+    expect(saveButton().disabled).toBe(true);
+    expect(screen.getByText('キーを割り当ててください')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'キーを割り当て（押して取得）' }));
+    await user.click(await screen.findByRole('button', { name: 'キー変更（押して再取得）' }));
+    await user.click(saveButton());
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ trigger: { type: 'key', keycode: 112, keyName: 'F1' } }));
+  });
+
+  it('a cancelled capture leaves the key as it was', async () => {
+    const { user, copy } = renderModal({ trigger: { type: 'key', keycode: 112, keyName: 'F1' } }, { keyHookEnabled: true, key: null });
+    await user.click(screen.getByRole('button', { name: 'キー変更（押して再取得）' }));
+    expect((await copy()).trigger).toEqual({ type: 'key', keycode: 112, keyName: 'F1' });
+  });
+
+  it('the manual gift id keeps the gift name; it is shown only in developer mode', async () => {
+    const { copy, set } = renderModal({ trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' } }, { devMode: true });
+    expect(screen.getByText('Rose')).toBeTruthy();
+    expect(screen.getByText('giftId 5655')).toBeTruthy();
+    set('giftId 手入力（開発）', '7');
+    expect((await copy()).trigger).toEqual({ type: 'gift', giftId: 7, giftName: 'Rose' });
+    cleanup();
+    renderModal();
+    expect(screen.queryByLabelText('giftId 手入力（開発）')).toBeNull();
+    expect(screen.getByRole('button', { name: 'ギフトを選ぶ' })).toBeTruthy();
+  });
+});
+
+describe('effects', () => {
+  it('groups the offered effects by category and lists presets by their labels', async () => {
+    const { user, copy } = renderModal({}, { game: 'requiem' });
+    const command = screen.getByLabelText('コマンド');
+    expect([...command.querySelectorAll('optgroup')].map((g) => g.label)).toEqual(['プレイヤー', 'カオス', '速度・移動', '外部連携']);
+    expect(command.querySelectorAll('option')).toHaveLength(13);
+    await user.selectOptions(command, 'http_request');
+    expect(screen.getByLabelText(/送信先 URL/)).toBeTruthy();
+    expect((await copy()).command).toBe('http_request');
+  });
+
+  it('choosing effects keeps, replaces or removes the preset and the duration', async () => {
+    const { user, copy } = renderModal();
+    const command = screen.getByLabelText('コマンド');
+    await user.selectOptions(command, 'spawn_enemy');
+    const preset = screen.getByLabelText(/プリセット/) as HTMLSelectElement;
+    expect(preset.selectedOptions[0].textContent).toBe('村人');
+    await user.selectOptions(preset, 'krauser');
+    await user.selectOptions(command, 'spawn_squad');
+    expect((await copy()).preset).toBe('krauser');
+    await user.selectOptions(command, 'god_mode');
+    expect(screen.queryByLabelText(/プリセット/)).toBeNull();
+    expect((screen.getByLabelText('持続時間 (秒)') as HTMLInputElement).value).toBe('15');
+    fireEvent.change(screen.getByLabelText('持続時間 (秒)'), { target: { value: '2.5' } });
+    await user.selectOptions(command, 'freeze_enemies');
+    let m = await copy();
+    expect([m.preset, m.durationMs]).toEqual([undefined, 2500]);
+    await user.selectOptions(command, 'heal_player');
+    m = await copy();
+    expect('durationMs' in m || 'preset' in m).toBe(false);
+  });
+
+  it('the request of an HTTP action is created on typing and kept when the effect changes', async () => {
+    const { user, copy, set } = renderModal({ trigger: { type: 'follow' }, command: 'http_request' });
+    expect(screen.getByText('URL を入力してください')).toBeTruthy();
+    set('Body（POST・JSON 可）', '{"key":"F1"}');
+    expect((await copy()).http).toEqual({ url: '', body: '{"key":"F1"}', method: 'POST' });
+    set(/送信先 URL/, '   ');
+    expect(saveButton().disabled).toBe(true);
+    set(/送信先 URL/, 'http://127.0.0.1:8790/key');
+    expect(saveButton().disabled).toBe(false);
+    await user.selectOptions(screen.getByLabelText('コマンド'), 'heal_player');
+    expect((await copy()).http).toEqual({ url: 'http://127.0.0.1:8790/key', body: '{"key":"F1"}', method: 'POST' });
+  });
+
+  it('with a URL but no gift the warning asks for the gift', () => {
+    renderModal({ command: 'http_request', http: { url: 'http://127.0.0.1:8790/key', method: 'POST', body: '' } });
+    expect(screen.getByRole('alert').textContent).toBe('ギフトを選んでください');
+  });
+});
+
+describe('number fields', () => {
+  it.each<[string, string, keyof Mapping | 'every', unknown]>([
+    ['繰り返し', '', 'repeat', 0],
+    ['繰り返し', '3', 'repeat', 3],
+    ['間隔 (ms)', '', 'intervalMs', 0],
+    ['遅延 (ms)', '250', 'delayMs', 250],
+    ['持続時間 (秒)', '0', 'durationMs', 1000],
+    ['持続時間 (秒)', '', 'durationMs', 1000],
+    ['持続時間 (秒)', '2.5', 'durationMs', 2500],
+    ['いいね', '0', 'every', 1],
+    ['いいね', '', 'every', 1],
+    ['いいね', '25', 'every', 25],
+  ])('%s set to %j stores %s %j', async (label, text, field, expected) => {
+    const { copy, set } = renderModal({ command: 'god_mode', trigger: { type: 'like', every: 10 } });
+    set(label, text);
+    const m = await copy();
+    expect(field === 'every' ? (m.trigger as { every: number }).every : m[field]).toBe(expected);
+  });
+});
+
+describe('closing and testing', () => {
+  it('the backdrop, "✕" and "キャンセル" close; the tests send the copy with their delays', async () => {
+    const { user, onClose, onTest } = renderModal({ trigger: { type: 'follow' } });
+    await user.click(screen.getByRole('button', { name: '閉じる' }));
+    await user.click(screen.getByRole('button', { name: 'キャンセル' }));
+    await user.click(screen.getByRole('dialog').parentElement!);
+    await user.click(screen.getByText('タイミング'));
+    expect(onClose).toHaveBeenCalledTimes(3);
+    await user.click(screen.getByRole('button', { name: '⏱ 4秒後テスト' }));
+    expect(onTest).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'm' }), 4000);
+  });
+});

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Config } from '../config/model';
+import { ApiContext } from './api';
+import { SettingsTab } from './SettingsTab';
+import { createTestCore, testConfig, type TestCore } from './test-core';
+
+let core: TestCore | undefined;
+afterEach(() => {
+  cleanup();
+  core?.close();
+});
+
+function renderTab(fields: Partial<Config> = {}, connected: boolean | null = null) {
+  const onChange = vi.fn();
+  const onToggleKeyHook = vi.fn();
+  core?.close();
+  core = createTestCore(testConfig());
+  render(
+    <ApiContext.Provider value={core.api}>
+      <SettingsTab cfg={testConfig(fields)} connected={connected} hookRunning={false} version="1.2.3" onChange={onChange} onToggleKeyHook={onToggleKeyHook} canSeed={false} onSeed={() => {}} />
+    </ApiContext.Provider>,
+  );
+  return { onChange, onToggleKeyHook, user: userEvent.setup() };
+}
+
+const WARNING = 'ポートは 1〜65535 の数値で入力してください。';
+const portField = () => screen.getByLabelText('ブリッジ ポート') as HTMLInputElement;
+const saveButton = () => screen.getByRole('button', { name: '保存' }) as HTMLButtonElement;
+
+describe('the Settings tab', () => {
+  it('without developer mode shows key monitoring, the version and developer mode only', async () => {
+    const { onChange, onToggleKeyHook, user } = renderTab();
+    expect(screen.getAllByRole('switch')).toEqual([screen.getByRole('switch', { name: 'グローバルキー監視' }), screen.getByRole('switch', { name: '開発者モード' })]);
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+    expect(screen.getByText('v1.2.3')).toBeTruthy();
+    expect(screen.getByText('○ 停止')).toBeTruthy();
+    expect(screen.queryByLabelText('ブリッジ ポート')).toBeNull();
+    await user.click(screen.getByRole('switch', { name: 'グローバルキー監視' }));
+    expect(onToggleKeyHook).toHaveBeenCalledWith(true);
+    await user.click(screen.getByRole('switch', { name: '開発者モード' }));
+    expect(onChange).toHaveBeenCalledWith({ devMode: true });
+  });
+
+  it('in developer mode shows the port, the connection, the sound and the auto-update switch that cannot change', async () => {
+    const { onChange, user } = renderTab({ devMode: true, playSound: false }, false);
+    expect(portField().value).toBe('8787');
+    expect(screen.getByText('未接続')).toBeTruthy();
+    expect((screen.getByRole('switch', { name: '自動更新' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByLabelText('出力デバイス') as HTMLSelectElement).disabled).toBe(true);
+    await user.click(screen.getByRole('switch', { name: 'アクション音の再生' }));
+    expect(onChange).toHaveBeenCalledWith({ playSound: true });
+  });
+
+  it.each([
+    ['8787', false, false],
+    ['0', false, true],
+    ['65536', false, true],
+    ['+8788', false, true],
+    ['-1', false, true],
+    ['8788.5', false, true],
+    ['87ab', false, true],
+    ['', false, true],
+    ['65535', true, false],
+    [' 9000 ', true, false],
+    ['09000', true, false],
+  ])('port text %j: save enabled %s, warning %s', (text, enabled, warned) => {
+    renderTab({ devMode: true });
+    fireEvent.change(portField(), { target: { value: text } });
+    expect(saveButton().disabled).toBe(!enabled);
+    expect(screen.queryByText(WARNING) !== null).toBe(warned);
+  });
+
+  it('saves a valid port by button or Enter, leaving the text as typed; Enter on an invalid one does nothing', async () => {
+    const { onChange, user } = renderTab({ devMode: true });
+    fireEvent.change(portField(), { target: { value: '09000' } });
+    await user.click(saveButton());
+    expect(onChange).toHaveBeenLastCalledWith({ bridgePort: 9000 });
+    expect(portField().value).toBe('09000');
+    await user.clear(portField());
+    await user.type(portField(), '70000{Enter}');
+    expect(onChange).toHaveBeenCalledTimes(1);
+    await user.clear(portField());
+    await user.type(portField(), ' 9100 {Enter}');
+    expect(onChange).toHaveBeenLastCalledWith({ bridgePort: 9100 });
+  });
+
+  it.each([
+    [null, '確認中'],
+    [true, '接続済み'],
+    [false, '未接続'],
+  ])('connection %s reads %s', (connected, text) => {
+    renderTab({ devMode: true }, connected);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});

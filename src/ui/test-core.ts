@@ -1,0 +1,83 @@
+// For component tests: a small core behind the real client and an in-memory transport, so the
+// screens talk through the same contract as in the application.
+import type { Config, Mapping, Profile } from '../config/model';
+import { createClient, createMemoryTransport, createNotifier, serve, type BridgeCommand, type Handlers } from '../core/service';
+
+export interface TestCore {
+  api: ReturnType<typeof createClient>;
+  notify: ReturnType<typeof createNotifier>['notify'];
+  /** The configuration as last written by the window. */
+  readonly config: Config;
+  saved: Config[];
+  tests: { mapping: Mapping; delayMs: number | undefined }[];
+  sent: BridgeCommand[];
+  calls: string[];
+  state: { halted: boolean; hookRunning: boolean; healthOk: boolean; hookStarts: boolean };
+  close(): void;
+}
+
+export function profile(id: string, fields: Partial<Profile> = {}): Profile {
+  return { id, game: 're4', name: `p-${id}`, triggers: [], ...fields };
+}
+
+export function testConfig(fields: Partial<Config> = {}): Config {
+  return { bridgePort: 8787, profiles: [profile('a')], activeProfileId: null, keyHookEnabled: false, ...fields };
+}
+
+export function createTestCore(initial: Config, extra: Handlers = {}): TestCore {
+  let config = structuredClone(initial);
+  const core: Omit<TestCore, 'api' | 'notify' | 'close' | 'config'> = {
+    saved: [],
+    tests: [],
+    sent: [],
+    calls: [],
+    state: { halted: false, hookRunning: false, healthOk: true, hookStarts: true },
+  };
+  const { state } = core;
+  const handlers: Handlers = {
+    app: { version: () => '1.2.3' },
+    bridge: {
+      health: () => (core.calls.push('bridge.health'), { ok: state.healthOk, port: config.bridgePort }),
+      send: (command) => (core.sent.push(command), { ok: true, status: 200 }),
+    },
+    config: {
+      get: () => config,
+      set: (next) => {
+        config = next;
+        core.saved.push(next);
+        return next;
+      },
+    },
+    keyhook: {
+      start: () => (core.calls.push('keyhook.start'), (state.hookRunning = state.hookStarts), { running: state.hookRunning }),
+      stop: () => (core.calls.push('keyhook.stop'), (state.hookRunning = false), { running: false }),
+      status: () => ({ running: state.hookRunning }),
+    },
+    firing: {
+      halt: () => ((state.halted = true), (state.hookRunning = false), { halted: true, hookRunning: false }),
+      resume: () => {
+        state.halted = false;
+        if (config.keyHookEnabled) state.hookRunning = state.hookStarts;
+        return { halted: false, hookRunning: state.hookRunning };
+      },
+      status: () => ({ halted: state.halted, hookRunning: state.hookRunning }),
+    },
+    action: { test: (mapping, delayMs) => (core.tests.push({ mapping, delayMs }), { ok: true }) },
+    // What the screens that live inside the shell ask for on their own.
+    tiktok: { giftImage: () => null, giftCatalog: () => [], avatar: () => null, status: () => ({ state: 'idle', username: null }) },
+    update: { current: () => ({ state: 'idle' }) },
+    mod: { list: () => [] },
+    ...extra,
+  };
+  const notifier = createNotifier();
+  const transport = createMemoryTransport(serve(handlers), notifier.attach);
+  return {
+    ...core,
+    api: createClient(transport),
+    notify: notifier.notify,
+    get config() {
+      return config;
+    },
+    close: transport.close,
+  };
+}
