@@ -3,6 +3,8 @@ import { Gift, Heart, Keyboard, Plus, type LucideIcon } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
 import { triggerText, type GameId, type HttpRequestSpec, type Mapping } from '../config/model';
 import { CATEGORY_LABELS, CATEGORY_ORDER, effectsForGame, isTimed, presetLabelFor, presetsFor, effectMeta } from '../rules/effects';
+import { GiftImg } from './GiftImg';
+import { GiftPicker } from './GiftPicker';
 import { incompleteWarning, keyTrigger, onCommand, triggerDefault, type CapturedKey, type TriggerKind } from './action-rules';
 import { readNumber } from './number-field';
 
@@ -41,7 +43,7 @@ const required = <span className="required">（必須）</span>;
 
 export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, onTest, onClose, onSave }: ActionModalProps) {
   const [m, setM] = useState<Mapping>(value);
-  const [, setPickerOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
   const merge = (fields: Partial<Mapping>) => setM((current) => ({ ...current, ...fields }));
   const t = m.trigger;
   const effects = effectsForGame(game);
@@ -105,8 +107,7 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
           {t.type === 'gift' && (
             <>
               <div className="row-inline">
-                {/* GiftImg slot (gift catalogue issue): <GiftImg giftId={t.giftId} name={t.giftName} size="medium" /> */}
-                <Gift size={24} aria-hidden="true" />
+                <GiftImg giftId={t.giftId} name={t.giftName} size="medium" />
                 {t.giftId > 0 ? (
                   <div>
                     <div>{t.giftName || `gift #${t.giftId}`}</div>
@@ -243,8 +244,15 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
           </button>
         </div>
       </div>
-      {/* GiftPicker slot (gift catalogue issue), above this dialog while open:
-          {pickerOpen && <GiftPicker onClose={() => setPickerOpen(false)} onSelect={(g) => { merge({ trigger: { type: 'gift', giftId: g.giftId, giftName: g.giftName } }); setPickerOpen(false); }} />} */}
+      {pickerOpen && (
+        <GiftPicker
+          onClose={() => setPickerOpen(false)}
+          onSelect={(g) => {
+            merge({ trigger: { type: 'gift', giftId: g.giftId, giftName: g.giftName } });
+            setPickerOpen(false);
+          }}
+        />
+      )}
     </div>
   );
 }
