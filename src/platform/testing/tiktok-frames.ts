@@ -1,0 +1,79 @@
+// Real TikTok WebSocket frames, built with tiktok-live-connector's own encoders, for tests and
+// benchmarks. The generated encoders want complete messages, so each starts from a decoded
+// empty buffer (all defaults filled in).
+import zlib from 'node:zlib';
+import {
+  CommonMessageData,
+  Gift,
+  ProtoMessageFetchResult,
+  User,
+  WebcastGiftMessage,
+  WebcastLikeMessage,
+  WebcastPushFrame,
+  WebcastSocialMessage,
+} from 'tiktok-live-connector';
+
+const EMPTY = new Uint8Array(0);
+
+export interface FrameMessage {
+  method: string;
+  payload: Uint8Array;
+}
+
+function user(displayId: string | undefined, nickname = ''): User {
+  const record = User.decode(EMPTY);
+  record.displayId = displayId ?? '';
+  record.nickname = nickname;
+  return record;
+}
+
+export function giftMessage(fields: { giftId: number; repeatCount: number; repeatEnd: number; type?: number; user?: string }): FrameMessage {
+  const message = WebcastGiftMessage.decode(EMPTY);
+  message.giftId = String(fields.giftId);
+  message.repeatCount = fields.repeatCount;
+  message.repeatEnd = fields.repeatEnd;
+  if (fields.type !== undefined) {
+    const gift = Gift.decode(EMPTY);
+    gift.id = String(fields.giftId);
+    gift.type = fields.type;
+    message.gift = gift;
+  }
+  if (fields.user) message.user = user(fields.user);
+  return { method: 'WebcastGiftMessage', payload: WebcastGiftMessage.encode(message).finish() };
+}
+
+export function likeMessage(fields: { count: number; total?: number }): FrameMessage {
+  const message = WebcastLikeMessage.decode(EMPTY);
+  message.count = fields.count;
+  if (fields.total !== undefined) message.total = String(fields.total);
+  return { method: 'WebcastLikeMessage', payload: WebcastLikeMessage.encode(message).finish() };
+}
+
+/** A social message; its display text key says which action it is ("pm_mt_msg_viewer_follow" for a follow). */
+export function socialMessage(fields: { key: string; displayId?: string; nickname?: string }): FrameMessage {
+  const message = WebcastSocialMessage.decode(EMPTY);
+  const common = CommonMessageData.decode(EMPTY);
+  common.displayText = { key: fields.key, defaultPattern: '', defaultFormat: undefined, pieces: [] };
+  message.common = common;
+  if (fields.displayId !== undefined || fields.nickname !== undefined) message.user = user(fields.displayId, fields.nickname);
+  return { method: 'WebcastSocialMessage', payload: WebcastSocialMessage.encode(message).finish() };
+}
+
+export const followMessage = (displayId: string) => socialMessage({ key: 'pm_mt_msg_viewer_follow', displayId });
+export const shareMessage = (displayId: string) => socialMessage({ key: 'pm_mt_msg_viewer_share', displayId });
+
+/** Any other message type, with bytes the library need not understand. */
+export function otherMessage(method: string): FrameMessage {
+  return { method, payload: new Uint8Array([8, 1]) };
+}
+
+/** A push frame as TikTok sends it: payload encoding "pb", a gzipped ProtoMessageFetchResult. */
+export function pushFrame(messages: FrameMessage[]): Uint8Array {
+  const result = ProtoMessageFetchResult.decode(EMPTY);
+  result.messages = messages.map((m) => ({ method: m.method, payload: Buffer.from(m.payload), msgId: '0', msgType: 0, offset: '0', isHistory: false, sampleFlag: 0 }));
+  const frame = WebcastPushFrame.decode(EMPTY);
+  frame.payloadEncoding = 'pb';
+  frame.payloadType = 'msg';
+  frame.payload = zlib.gzipSync(ProtoMessageFetchResult.encode(result).finish());
+  return WebcastPushFrame.encode(frame).finish();
+}
