@@ -10,6 +10,7 @@ import { migratePortableData } from './portable';
 import { bridgeHandlers } from './handlers/bridge';
 import { actionHandlers, firingHandlers } from './handlers/firing';
 import { keyhookHandlers } from './handlers/keyhook';
+import { createLive, liveHandlers } from './handlers/live';
 import { createBridgeClient } from '../bridge/client';
 import { createKeyHook } from '../bridge/key-hook';
 import { createFiringEngine } from '../rules/firing-engine';
@@ -51,6 +52,7 @@ export function createCore(options: CoreOptions): Core {
     keyHook,
     engine,
   };
+  const live = createLive(ctx, { fire: (mapping) => engine.fireMapping(mapping) });
   const updater = createUpdateManager(options.platform.updater);
   const giftCatalog = createGiftCatalog({ userDataDir: options.userDataDir, apiBase: apiBaseFrom(options.env) });
   const giftImages = createGiftImages(options.userDataDir);
@@ -64,7 +66,7 @@ export function createCore(options: CoreOptions): Core {
     action: actionHandlers(ctx),
     mod: modHandlers(ctx),
     update: updateHandlers(ctx, updater),
-    tiktok: { ...giftHandlers(giftCatalog, giftImages) },
+    tiktok: { ...liveHandlers(ctx, live), ...giftHandlers(giftCatalog, giftImages) },
   };
 
   return {
