@@ -1,9 +1,10 @@
 // One profile in place of the list: its actions, with test, edit and delete.
-import { Gamepad2, Gift, Trash2 } from 'lucide-react';
+import { Gamepad2, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { triggerText, type Mapping, type Profile } from '../config/model';
 import { CLEAR_SPAWNS_COMMAND, commandLabel, effectsForGame, GAME_LABELS } from '../rules/effects';
 import { ActionModal } from './ActionModal';
+import { GiftImg } from './GiftImg';
 import { actionDetail } from './action-detail';
 import type { CapturedKey } from './action-rules';
 import { useApi } from './api';
@@ -30,8 +31,7 @@ function TriggerChip({ mapping }: { mapping: Mapping }) {
   if (t.type !== 'gift') return <span className="chip mono">{triggerText(t)}</span>;
   return (
     <span className="chip" title={t.giftName || `gift #${t.giftId}`}>
-      {/* GiftImg slot (gift catalogue issue): <GiftImg giftId={t.giftId} name={t.giftName} size="small" /> */}
-      <Gift size={12} aria-hidden="true" />
+      <GiftImg giftId={t.giftId} name={t.giftName} size="small" />
       {t.giftName || `#${t.giftId}`}
     </span>
   );
