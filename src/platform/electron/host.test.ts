@@ -14,6 +14,7 @@ function standIn() {
   const windows: FakeWindow[] = [];
   const ipc = new Map<string, Handler>();
   let quits = 0;
+  const opened: string[] = [];
   class FakeWindow {
     events = new Map<string, Handler>();
     contentsEvents = new Map<string, Handler>();
@@ -50,8 +51,9 @@ function standIn() {
     },
     BrowserWindow: FakeWindow,
     ipcMain: { handle: (channel: string, fn: Handler) => ipc.set(channel, fn) },
+    shell: { openExternal: async (url: string) => void opened.push(url) },
   } as unknown as ElectronModule;
-  return { electron, windows, ipc, appEvents, quits: () => quits };
+  return { electron, windows, ipc, appEvents, opened, quits: () => quits };
 }
 
 async function started() {
@@ -71,15 +73,17 @@ describe('the desktop host', () => {
     expect(loaded).toBe('file:///app/dist/ui/index.html');
   });
 
-  it('refuses navigation away from its page and every new window', async () => {
-    const { windows } = await started();
+  it('refuses navigation away from its page and every new window, opening web links in the browser', async () => {
+    const { windows, opened } = await started();
     const navigate = windows[0].contentsEvents.get('will-navigate')!;
     const prevented: string[] = [];
     for (const url of ['https://evil.example/', 'file:///etc/passwd', 'file:///app/dist/ui/index.html#x']) {
       navigate({ preventDefault: () => prevented.push(url) }, url);
     }
     expect(prevented).toEqual(['https://evil.example/', 'file:///etc/passwd']);
-    expect(windows[0].openHandler!({ url: 'https://x.example' })).toEqual({ action: 'deny' });
+    expect(windows[0].openHandler!({ url: 'https://x.example/' })).toEqual({ action: 'deny' });
+    expect(windows[0].openHandler!({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
+    expect(opened).toEqual(['https://x.example/']);
   });
 
   it('answers only its own page, and refuses operations outside the contract', async () => {

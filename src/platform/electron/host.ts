@@ -10,7 +10,7 @@ import type { Platform } from '../ports';
 import { systemClock } from '../node/clock';
 import { INVOKE_CHANNEL, NOTIFY_PREFIX } from './channels';
 
-export type ElectronModule = Pick<typeof ElectronNamespace, 'app' | 'BrowserWindow' | 'ipcMain'>;
+export type ElectronModule = Pick<typeof ElectronNamespace, 'app' | 'BrowserWindow' | 'ipcMain' | 'shell'>;
 
 /** Names the development server's page address; otherwise the built page is loaded. */
 export const DEV_SERVER_VARIABLE = 'TALLOWICK_DEV_SERVER_URL';
@@ -38,7 +38,7 @@ export function isOwnPage(pageUrl: string, url: string | undefined): boolean {
 }
 
 export function runElectronHost({ electron, appRoot, env, makePlatform }: ElectronHostOptions): Core {
-  const { app, BrowserWindow, ipcMain } = electron;
+  const { app, BrowserWindow, ipcMain, shell } = electron;
   const isRelease = app.isPackaged;
   const pageUrl = env[DEV_SERVER_VARIABLE] || pathToFileURL(path.join(appRoot, 'dist', 'ui', 'index.html')).href;
   let mainWindow: BrowserWindowType | null = null;
@@ -74,7 +74,11 @@ export function runElectronHost({ electron, appRoot, env, makePlatform }: Electr
     contents.on('will-navigate', (event, url) => {
       if (!isOwnPage(pageUrl, url)) event.preventDefault();
     });
-    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    // No window of the application opens another; web links open in the user's browser.
+    contents.setWindowOpenHandler(({ url }) => {
+      if (/^https:\/\//.test(url)) void shell.openExternal(url);
+      return { action: 'deny' };
+    });
     const detach = core.attachWindow((channel, payload) => {
       if (!contents.isDestroyed()) contents.send(`${NOTIFY_PREFIX}${channel}`, payload);
     });
