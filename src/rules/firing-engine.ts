@@ -74,8 +74,14 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     const wait = slot - now;
     if (wait > SPAWN_MAX_DEFER_MS) return;
     spawnSendFloor = slot + SPAWN_MIN_GAP_MS;
+    // Timers run on a coarser clock than `now` and may fire a fraction early; a paced send never leaves before its slot.
+    const atSlot = (): void => {
+      const early = slot - clock.now();
+      if (early > 0) clock.setTimeout(atSlot, early);
+      else perform();
+    };
     if (wait === 0) perform();
-    else clock.setTimeout(perform, wait);
+    else clock.setTimeout(atSlot, wait);
   }
 
   /** Runs `due` count times, the i-th at i × spacing after now; sends that are due now run at once. */

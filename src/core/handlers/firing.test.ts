@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startSimulator, type BridgeSimulator } from '../../bridge/simulator';
+import type { Config, Mapping } from '../../config/model';
+import { systemClock } from '../../platform/node/clock';
+import { fakeKeyHook } from '../../platform/testing/fake-key-hook';
+import { testPlatform } from '../../platform/testing/test-platform';
+import { createCore } from '../core';
+import { createClient, createMemoryTransport, type FiredNotice, type KeyEvent } from '../service';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function start() {
+  const sim: BridgeSimulator = await startSimulator();
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-firing-'));
+  const { port, fake } = fakeKeyHook();
+  const core = createCore({ userDataDir, platform: testPlatform({ keyHook: port }), clock: systemClock, version: '1.0.0', isRelease: false, env: {} });
+  core.start({ registerService: () => {}, createWindow: () => {} });
+  const transport = createMemoryTransport(core.dispatch, core.attachWindow);
+  const api = createClient(transport);
+  const fired: FiredNotice[] = [];
+  const keys: KeyEvent[] = [];
+  const waiters: (() => void)[] = [];
+  api.mapping.onFired((notice) => {
+    fired.push(notice);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  api.keyhook.onKey((event) => keys.push(event));
+  cleanups.push(() => sim.close(), () => transport.close(), () => core.shutdown(), () => fs.rmSync(userDataDir, { recursive: true, force: true }));
+  const configure = (change: Partial<Config>) => api.config.set({ ...core.ctx.store.get(), bridgePort: sim.port, ...change });
+  await configure({});
+  /** Resolves once n notices have arrived. */
+  const notices = (n: number) =>
+    new Promise<FiredNotice[]>((resolve) => {
+      const check = () => (fired.length >= n ? resolve(fired.slice(0, n)) : waiters.push(check));
+      check();
+    });
+  return { sim, core, api, fake, fired, keys, configure, notices };
+}
+
+const spawn: Mapping = { id: 'm1', name: '', trigger: { type: 'key', keycode: 59, keyName: 'F1' }, command: 'spawn_enemy', preset: 'peasant', repeat: 3, intervalMs: 0 };
+
+describe('firing, action, bridge and keyhook operations', () => {
+  it('tests a paced mapping: three sends at least 60 ms apart, three notices', async () => {
+    const t = await start();
+    await t.api.bridge.send({ command: 'clear_spawns' }); // the first request sets up the HTTP client
+    expect(await t.api.action.test(spawn)).toEqual({ ok: true });
+    expect(await t.notices(3)).toEqual(Array(3).fill({ command: 'spawn_enemy', keyName: 'F1', ok: true, status: 200 }));
+    const received = t.sim.state().received.slice(1);
+    expect(received.map((r) => r.command)).toEqual(['spawn_enemy', 'spawn_enemy', 'spawn_enemy']);
+    // Unpaced, the three would arrive together; the exact 60 ms slots are checked on a driven clock elsewhere.
+    for (let i = 1; i < 3; i++) expect(received[i].at - received[i - 1].at).toBeGreaterThan(30);
+  });
+
+  it('sends nothing for a test while halted, and nothing after the halt of a delayed test', async () => {
+    const t = await start();
+    await t.api.action.test({ ...spawn, command: 'heal_player', repeat: 1 }, 30);
+    expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false });
+    expect(await t.api.action.test(spawn)).toEqual({ ok: true });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(t.sim.state().received).toEqual([]);
+    expect(t.fired).toEqual([]);
+    expect(await t.api.firing.status()).toEqual({ halted: true, hookRunning: false });
+  });
+
+  it('answers bridge health and sends direct commands on the configured port, also while halted', async () => {
+    const t = await start();
+    expect(await t.api.bridge.health()).toEqual({ ok: true, port: t.sim.port });
+    await t.api.firing.halt();
+    expect(await t.api.bridge.send({ command: 'clear_spawns' })).toEqual({ ok: true, status: 200 });
+    expect(await t.api.bridge.send({ command: 'dance' })).toEqual({ ok: false, status: 400 });
+    await t.sim.close();
+    expect(await t.api.bridge.health()).toEqual({ ok: false, port: t.sim.port });
+  });
+
+  it('starts the hook with the key handler: a press reaches the window, then fires the active profile', async () => {
+    const t = await start();
+    const profile = { id: 'p1', game: 're4' as const, name: 'p', triggers: [{ ...spawn, command: 'heal_player', repeat: 1 }] };
+    await t.configure({ profiles: [profile], activeProfileId: 'p1', keyHookEnabled: true });
+    expect(t.fake.running).toBe(false); // saving keyHookEnabled starts nothing
+    expect(await t.api.keyhook.start()).toEqual({ running: true });
+    expect(await t.api.keyhook.status()).toEqual({ running: true });
+    t.fake.press(59);
+    expect(await t.notices(1)).toEqual([{ command: 'heal_player', keyName: 'F1', ok: true, status: 200 }]);
+    expect(t.keys).toEqual([{ name: 'F1', vKey: 59, scanCode: 59 }]);
+
+    expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false });
+    t.fake.press(59);
+    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: true });
+    t.fake.press(59);
+    await t.notices(2);
+    expect(t.keys).toHaveLength(2);
+
+    expect(await t.api.keyhook.stop()).toEqual({ running: false });
+    expect(await t.api.keyhook.stop()).toEqual({ running: false });
+  });
+
+  it('resume with the hook switched off leaves the hook as it is', async () => {
+    const t = await start();
+    await t.api.firing.halt();
+    await t.api.keyhook.start();
+    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: true });
+    await t.api.keyhook.stop();
+    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: false });
+  });
+
+  it('reports a hook that cannot start, and stops the hook at shutdown', async () => {
+    const t = await start();
+    t.fake.failNextStart('Failed to open X11 display.');
+    expect(await t.api.keyhook.start()).toEqual({ running: false, error: 'Failed to open X11 display.' });
+    expect(await t.api.keyhook.start()).toEqual({ running: true });
+    t.core.shutdown();
+    expect(t.fake.running).toBe(false);
+    expect(await t.api.keyhook.status()).toEqual({ running: false });
+  });
+});
