@@ -69,11 +69,12 @@ export function createGiftImages(userDataDir: string): GiftImages {
       return answer;
     },
     async ensureImages(entries, log) {
-      ensureDir();
       const work = entries.filter(
         (entry): entry is GiftCatalogEntry & { image: string } => typeof entry.image === 'string' && !fs.existsSync(fileFor(entry.giftId)),
       );
+      // A start with nothing to fetch leaves the user-data folder untouched.
       if (work.length === 0) return;
+      ensureDir();
       log(`gift-images: ${work.length} 件の画像を取得します`);
       let next = 0;
       let succeeded = 0;
