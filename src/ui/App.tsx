@@ -17,6 +17,7 @@ import { NewProfileModal } from './NewProfileModal';
 import { ProfileEditor } from './ProfileEditor';
 import { ProfilesList } from './ProfilesList';
 import { SettingsTab, type SettingsChange } from './SettingsTab';
+import { TikTokConnectPanel } from './TikTokConnectPanel';
 import { UpdateBanner } from './UpdateBanner';
 
 export type Tab = 'profiles' | 'mods' | 'settings';
@@ -258,8 +259,7 @@ export function App({ api }: { api: TallowickApi }) {
                 )}
               </section>
               <aside className="side-column">
-                {/* TikTokConnectPanel slot (TikTok issue):
-                    <TikTokConnectPanel username={username} method={cfg.tiktok?.method ?? 'socket'} onMethodChange={(method) => setTikTok({ method })} /> */}
+                <TikTokConnectPanel username={username} method={cfg.tiktok?.method ?? 'socket'} onMethodChange={(method) => setTikTok({ method })} />
               </aside>
             </div>
           )}

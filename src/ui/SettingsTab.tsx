@@ -3,6 +3,7 @@ import { useId, useState, type ReactNode } from 'react';
 import type { Config } from '../config/model';
 import { connectionDot, connectionText } from './connection';
 import { PORT_WARNING, portChanged, portValue } from './port-field';
+import { TikTokDevPanel } from './TikTokDevPanel';
 import { CheckForUpdatesButton, UpdateMessage, useUpdateMessage } from './UpdateSettings';
 
 export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate'>>;
@@ -55,7 +56,7 @@ function Section({ title, children }: { title: string; children?: ReactNode }) {
   );
 }
 
-export function SettingsTab({ cfg, connected, hookRunning, version, onChange, onToggleKeyHook, canSeed: _canSeed, onSeed: _onSeed }: SettingsTabProps) {
+export function SettingsTab({ cfg, connected, hookRunning, version, onChange, onToggleKeyHook, canSeed, onSeed }: SettingsTabProps) {
   const [portText, setPortText] = useState(String(cfg.bridgePort));
   const changed = portChanged(portText, cfg.bridgePort);
   const value = portValue(portText);
@@ -139,7 +140,7 @@ export function SettingsTab({ cfg, connected, hookRunning, version, onChange, on
             />
           </Section>
           <Section title="TikTok シミュレータ（開発）">
-            {/* TikTokDevPanel slot (TikTok issue): <TikTokDevPanel canSeed={canSeed} onSeed={onSeed} /> */}
+            <TikTokDevPanel canSeed={canSeed} onSeed={onSeed} />
           </Section>
           <Section title="ブラウザ傍受（#162 spike）">
             {/* BrowserSpikePanel slot (browser-capture issue): <BrowserSpikePanel defaultUser={cfg.tiktok?.username ?? ''} /> */}

@@ -1,0 +1,118 @@
+// Connecting to the streamer's own TikTok LIVE, by the library (socket) or the hidden browser.
+import { Music } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { LiveState } from '../core/service';
+import { useApi } from './api';
+
+export interface TikTokConnectPanelProps {
+  /** The stored TikTok user name; empty when none. */
+  username: string;
+  /** The stored connection method: "socket" or "browser". */
+  method: string;
+  onMethodChange(method: string): void;
+}
+
+const STATE_VIEW: Partial<Record<LiveState, { dot: string; label: string }>> = {
+  connected: { dot: 'green', label: '接続済み' },
+  connecting: { dot: 'amber', label: '接続中' },
+  error: { dot: 'red', label: 'エラー' },
+};
+const OTHER_STATE = { dot: 'grey', label: '未接続' };
+
+export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokConnectPanelProps) {
+  const api = useApi();
+  const [state, setState] = useState<LiveState>('idle');
+  const [message, setMessage] = useState('');
+  const [loggedIn, setLoggedIn] = useState(false);
+  const browser = method === 'browser';
+
+  useEffect(() => {
+    let shown = true;
+    // A notice that arrives before the status answer is the newer word.
+    let heard = false;
+    const off = api.tiktok.onStatus((notice) => {
+      heard = true;
+      setState(notice.state);
+      if (notice.state === 'error') setMessage(notice.msg ?? '');
+      else if (notice.state === 'connected' || notice.state === 'connecting') setMessage('');
+    });
+    api.tiktok.status().then((status) => shown && !heard && setState(status.state), () => {});
+    return () => {
+      shown = false;
+      off();
+    };
+  }, [api]);
+
+  useEffect(() => {
+    if (!browser) return;
+    let listening = true;
+    api.tiktokBrowser.isLoggedIn().then((yes) => listening && setLoggedIn(yes), () => {});
+    const off = api.tiktokBrowser.onLoggedIn(() => setLoggedIn(true));
+    return () => {
+      listening = false;
+      off();
+    };
+  }, [api, browser]);
+
+  const connect = () => {
+    if (!username) return;
+    api.tiktok.connect(username).then((answer) => setState(answer.state), (error) => console.error('Tallowick: connect failed:', error));
+  };
+  const disconnect = () => {
+    api.tiktok.disconnect().then((answer) => setState(answer.state), (error) => console.error('Tallowick: disconnect failed:', error));
+  };
+
+  const view = STATE_VIEW[state] ?? OTHER_STATE;
+
+  let action;
+  if (state === 'connected') {
+    action = (
+      <button type="button" className="danger" onClick={disconnect}>
+        切断
+      </button>
+    );
+  } else if (browser && !loggedIn) {
+    action = (
+      <>
+        <button type="button" className="primary" onClick={() => api.tiktokBrowser.login().catch(() => {})}>
+          TikTok にログイン
+        </button>
+        <p className="muted small">一度ログインすれば保持されます。ログインが完了すると窓は自動で閉じ、接続できるようになります。</p>
+      </>
+    );
+  } else {
+    const text = state === 'connecting' ? '接続中…' : browser ? 'ブラウザで接続（非表示）' : 'サーバーで接続';
+    action = (
+      <button type="button" className="primary" disabled={state === 'connecting' || !username} onClick={connect}>
+        {text}
+      </button>
+    );
+  }
+
+  return (
+    <section className="live-panel" aria-label="TikTok Live に接続">
+      <h3>
+        <Music size={16} aria-hidden="true" /> TikTok Live に接続
+      </h3>
+      <label className="field">
+        <span className="label">接続方式</span>
+        <select value={browser ? 'browser' : 'socket'} disabled={state === 'connected'} onChange={(e) => onMethodChange(e.target.value)}>
+          <option value="socket">サーバー接続（ソケット）</option>
+          <option value="browser">ブラウザ接続（ログイン方式）</option>
+        </select>
+      </label>
+      {username ? <p>接続先: @{username}</p> : <p className="warning">右上のアカウントから TikTok @username を設定してください。</p>}
+      <div className="live-action">{action}</div>
+      <p className="indicator" role="status">
+        <span className={`dot ${view.dot}`} />
+        {view.label}
+      </p>
+      {state === 'error' && message !== '' && (
+        <div className="error-box" role="alert">
+          接続エラー: {message}
+        </div>
+      )}
+      <p className="muted small">配信中のみ接続できます。ギフト/いいね/フォローはアクティブなプロファイルの割当で発火します。</p>
+    </section>
+  );
+}
