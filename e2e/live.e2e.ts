@@ -1,0 +1,95 @@
+// TikTok LIVE in the window: the simulator panel's events fire the active profile at the bridge
+// simulator, and a failed connection shows its error. The connector library is replaced by a
+// local stand-in that refuses every connection, so nothing reaches TikTok.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
+import { CONNECTOR_MODULE_ENV } from '../src/live/connector-source';
+import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
+
+const OFFLINE = 'stand-in: this user is not live';
+
+function userDataFor(sim: BridgeSimulator): { userDataDir: string; standIn: string } {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-live-'));
+  const standIn = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-connector-')), 'connector.mjs');
+  fs.writeFileSync(standIn, `export class TikTokLiveConnection { on() {} async connect() { throw new Error(${JSON.stringify(OFFLINE)}); } disconnect() {} }\n`);
+  const config = {
+    bridgePort: sim.port,
+    keyHookEnabled: false,
+    devMode: true,
+    tiktok: { username: 'streamer', method: 'socket' },
+    activeProfileId: null,
+    profiles: [
+      {
+        id: randomUUID(),
+        game: 're4',
+        name: 'live',
+        triggers: [
+          { id: randomUUID(), trigger: { type: 'gift', giftId: 1, giftName: 'Rose' }, command: 'spawn_enemy', preset: 'peasant' },
+          { id: randomUUID(), trigger: { type: 'like', every: 5 }, command: 'heal_player' },
+        ],
+      },
+    ],
+  };
+  fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config, null, 2));
+  return { userDataDir, standIn };
+}
+
+const commands = (sim: BridgeSimulator, command: string) => sim.state().received.filter((r) => r.command === command && r.status === 200);
+
+describe('TikTok LIVE in the window', () => {
+  let sim: BridgeSimulator;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  let standIn: string;
+
+  beforeAll(async () => {
+    sim = await startSimulator();
+    const made = userDataFor(sim);
+    standIn = made.standIn;
+    app = await startApp({ userDataDir: made.userDataDir, env: { [CONNECTOR_MODULE_ENV]: standIn } });
+    browser = await launchBrowser();
+    page = await openWindow(browser, app);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await sim?.close();
+    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
+    if (standIn) fs.rmSync(path.dirname(standIn), { recursive: true, force: true });
+  });
+
+  it('shows the connection error when the library cannot connect', async () => {
+    const panel = page.getByRole('region', { name: 'TikTok Live に接続' });
+    await panel.getByText('接続先: @streamer').waitFor();
+    await panel.getByRole('button', { name: 'サーバーで接続' }).click();
+    const alert = panel.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toMatch(new RegExp(`^接続エラー: .*${OFFLINE}$`));
+    expect(await panel.getByRole('status').textContent()).toBe('エラー');
+  });
+
+  it('simulated gifts and likes fire the active profile at the bridge and show as event lines', async () => {
+    await page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
+    await page.getByText('▶ アクティブ: RE:4 Remake ・ live').waitFor();
+    await page.getByRole('tab', { name: '設定' }).click();
+
+    await page.getByRole('textbox', { name: 'ギフト数' }).fill('2');
+    await page.getByRole('button', { name: 'gift 注入' }).click();
+    await page.getByRole('textbox', { name: '+like' }).fill('12');
+    await page.getByRole('button', { name: 'like 注入' }).click();
+
+    await vi.waitFor(() => {
+      expect(commands(sim, 'spawn_enemy')).toHaveLength(2);
+      expect(commands(sim, 'heal_player')).toHaveLength(2);
+    }, { timeout: 10000 });
+    const lines = page.getByRole('list', { name: 'イベントログ' }).getByRole('listitem');
+    await lines.filter({ hasText: '❤️ +12（計 12）' }).waitFor();
+    expect(await lines.allTextContents()).toEqual(['❤️ +12（計 12）', '🎁 TestGift(1) (#1)']);
+  });
+});
