@@ -52,10 +52,11 @@ export function createCore(options: CoreOptions): Core {
     keyHook,
     engine,
   };
-  const live = createLive(ctx, { fire: (mapping) => engine.fireMapping(mapping) });
   const updater = createUpdateManager(options.platform.updater);
   const giftCatalog = createGiftCatalog({ userDataDir: options.userDataDir, apiBase: apiBaseFrom(options.env) });
   const giftImages = createGiftImages(options.userDataDir);
+  // The browser method's source plugs in here as `browser: (log) => ...`.
+  const live = createLive(ctx, { fire: (mapping) => engine.fireMapping(mapping) });
 
   const handlers: Handlers = {
     app: appHandlers(ctx),
