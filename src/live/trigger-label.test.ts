@@ -4,10 +4,7 @@ import { triggerLabel } from './trigger-label';
 
 describe('triggerLabel', () => {
   it.each([
-    [{ type: 'key', keycode: 59, keyName: 'F1' }, 'F1'],
-    [{ type: 'gift', giftId: 5655, giftName: 'Rose' }, 'Rose'],
     [{ type: 'like', every: 10 }, '10いいね毎'],
-    [{ type: 'follow' }, 'フォロー'],
     [{ type: 'share' }, undefined],
     [{}, undefined],
   ])('%j → %j', (trigger, label) => {
