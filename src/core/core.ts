@@ -11,6 +11,7 @@ import { bridgeHandlers } from './handlers/bridge';
 import { actionHandlers, firingHandlers } from './handlers/firing';
 import { keyhookHandlers } from './handlers/keyhook';
 import { createLive, liveHandlers } from './handlers/live';
+import { avatarHandlers, createBrowserServices, tiktokBrowserHandlers } from './handlers/tiktok-browser';
 import { createBridgeClient } from '../bridge/client';
 import { createKeyHook } from '../bridge/key-hook';
 import { createFiringEngine } from '../rules/firing-engine';
@@ -55,8 +56,8 @@ export function createCore(options: CoreOptions): Core {
   const updater = createUpdateManager(options.platform.updater);
   const giftCatalog = createGiftCatalog({ userDataDir: options.userDataDir, apiBase: apiBaseFrom(options.env) });
   const giftImages = createGiftImages(options.userDataDir);
-  // The browser method's source plugs in here as `browser: (log) => ...`.
-  const live = createLive(ctx, { fire: (mapping) => engine.fireMapping(mapping) });
+  const browser = createBrowserServices(ctx, (giftId) => giftCatalog.nameFor(giftId));
+  const live = createLive(ctx, { fire: (mapping) => engine.fireMapping(mapping), browser: browser.capture.createBrowserSource });
 
   const handlers: Handlers = {
     app: appHandlers(ctx),
@@ -67,7 +68,8 @@ export function createCore(options: CoreOptions): Core {
     action: actionHandlers(ctx),
     mod: modHandlers(ctx),
     update: updateHandlers(ctx, updater),
-    tiktok: { ...liveHandlers(ctx, live), ...giftHandlers(giftCatalog, giftImages) },
+    tiktok: { ...liveHandlers(ctx, live), ...giftHandlers(giftCatalog, giftImages), ...avatarHandlers(browser.avatars) },
+    tiktokBrowser: tiktokBrowserHandlers(ctx, browser.capture),
   };
 
   return {
@@ -93,6 +95,7 @@ export function createCore(options: CoreOptions): Core {
     },
     shutdown() {
       keyHook.stopKeyHook();
+      void browser.capture.stopCapture();
     },
   };
 }
