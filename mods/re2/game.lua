@@ -1,0 +1,185 @@
+-- Resident Evil 2 (2019), types under app.ropeway.*. Only effects whose methods are known from
+-- public scripts are carried out; every other command answers "未対応" (mods/README.md).
+
+local SKY_DROP_HEIGHT = 8
+local SPAWN_DISTANCE = 3
+
+-- Prefab names of the enemies we can spawn; a variant without one answers "未対応".
+local ENEMY_PREFABS = { zombie = "em0000" }
+
+local function player()
+  local players = sdk.get_managed_singleton("app.ropeway.PlayerManager")
+  if players == nil then return nil, "no player manager yet" end
+  -- Asked every time: a kept player object can turn nil without warning.
+  local go = players:call("get_CurrentPlayer")
+  if go == nil then return nil, "no player yet" end
+  return go, players
+end
+
+local function player_hp()
+  local go, reason = player()
+  if go == nil then return nil, reason end
+  local hp = go:call("getComponent(System.Type)", sdk.typeof("app.ropeway.HitPointController"))
+  if hp == nil then return nil, "no hit points yet" end
+  return hp
+end
+
+local function player_transform()
+  local go, reason = player()
+  if go == nil then return nil, reason end
+  return go:call("get_Transform")
+end
+
+local function set_hp(value_of)
+  return function()
+    local hp, reason = player_hp()
+    if hp == nil then return false, reason end
+    hp:call("set_CurrentHitPoint", value_of(hp))
+    return true
+  end
+end
+
+-- Enemies as the game updates them; a destroyed one leaves the list.
+local enemies = {}
+local function enemy_hook(method, fn)
+  local td = sdk.find_type_definition("app.ropeway.EnemyController")
+  local m = td and td:get_method(method)
+  if m then sdk.hook(m, function(args) pcall(fn, sdk.to_managed_object(args[2])) end, nil) end
+end
+enemy_hook("update", function(enemy) if enemy then enemies[enemy] = true end end)
+enemy_hook("doOnDestroy", function(enemy) if enemy then enemies[enemy] = nil end end)
+
+local function living_enemies()
+  local list = {}
+  for enemy in pairs(enemies) do
+    local hp = enemy:call("get_HitPoint")
+    if hp and not hp:call("get_IsDead") then list[#list + 1] = { enemy = enemy, hp = hp } end
+  end
+  return list
+end
+
+local function invincible()
+  local saved
+  return {
+    start = function()
+      local hp, reason = player_hp()
+      if hp == nil then return false, reason end
+      saved = hp:call("get_NoDamage")
+    end,
+    -- The game clears invincibility on its own (item pick-ups), so it is set every frame.
+    frame = function()
+      local hp = player_hp()
+      if hp then hp:call("set_NoDamage", true) end
+    end,
+    stop = function()
+      local hp = player_hp()
+      if hp then hp:call("set_NoDamage", saved == true) end
+    end,
+  }
+end
+
+local function invincible_oneshot()
+  local god = invincible()
+  return {
+    start = god.start,
+    stop = god.stop,
+    frame = function()
+      god.frame()
+      -- One hit is enough: any enemy below its full hit points dies.
+      for _, e in ipairs(living_enemies()) do
+        if e.hp:call("get_CurrentHitPoint") < e.hp:call("get_DefaultHitPoint") then e.hp:call("set_CurrentHitPoint", 0) end
+      end
+    end,
+  }
+end
+
+local function position()
+  local transform, reason = player_transform()
+  if transform == nil then return nil, reason end
+  return transform:call("get_Position")
+end
+
+local function move_to(pos)
+  local _, players = player()
+  if players == nil then return false, "no player yet" end
+  players:call("setCurrentPosition", Vector3f.new(pos.x, pos.y, pos.z))
+  return true
+end
+
+local function current_scene()
+  return sdk.call_native_func(sdk.get_native_singleton("via.SceneManager"), sdk.find_type_definition("via.SceneManager"),
+    "get_CurrentScene")
+end
+
+local prefabs = {}
+local function enemy_prefab(name)
+  if prefabs[name] then return prefabs[name] end
+  local scene = current_scene()
+  if scene == nil then return nil end
+  local managers = scene:call("findComponents(System.Type)", sdk.typeof("app.ropeway.EnemyDataManager"))
+  for _, manager in ipairs(managers and managers:get_elements() or {}) do
+    local tbl = manager:call("get_EnemyDataTable")
+    local entries = tbl and tbl:get_field("_entries")
+    for _, entry in ipairs(entries and entries:get_elements() or {}) do
+      local register = entry:get_field("value")
+      local ref = register and register:get_field("Prefab")
+      local pfb = ref and ref:get_field("PrefabField")
+      local path = pfb and pfb:call("get_Path")
+      if type(path) == "string" and path:find(name, 1, true) then
+        ref:call("set_DefaultStandby", true)
+        prefabs[name] = pfb
+        return pfb
+      end
+    end
+  end
+  return nil
+end
+
+local function spawn(variant)
+  local pfb = enemy_prefab(ENEMY_PREFABS[variant])
+  if pfb == nil then return nil, "no prefab " .. ENEMY_PREFABS[variant] .. " in this area" end
+  local scene = current_scene()
+  local folder = scene:call("findFolder", "ModdedTemporaryObjects") or scene:call("findFolder", "GUI_Rogue")
+  if folder == nil then return nil, "no folder to spawn into" end
+  local transform, reason = player_transform()
+  if transform == nil then return nil, reason end
+  local pos = transform:call("get_Position")
+  pfb:call("set_Standby", true)
+  local at = Vector3f.new(pos.x + SPAWN_DISTANCE, pos.y, pos.z)
+  return pfb:call("instantiate(via.vec3, via.Quaternion, via.Folder)", at, transform:call("get_Rotation"), folder)
+end
+
+local spawn_variants = {}
+for variant in pairs(ENEMY_PREFABS) do spawn_variants[#spawn_variants + 1] = variant end
+table.sort(spawn_variants)
+
+return {
+  id = "re2",
+  player_scale = core.scaler(player_transform),
+  spawn_variants = spawn_variants,
+  enemy_count = function()
+    if player() == nil then return nil end
+    return #living_enemies()
+  end,
+  spawn = spawn,
+  despawn = function(go) go:call("destroy", go) end,
+  snapshot = position,
+  restore = move_to,
+  handlers = {
+    heal_player = set_hp(function(hp) return hp:call("get_DefaultHitPoint") end),
+    low_hp = set_hp(function() return 1 end),
+    god_mode = invincible(),
+    invincible_oneshot = invincible_oneshot(),
+    slow_motion = core.slow_motion(),
+    wide_fov = core.wide_fov(),
+    nuke_enemies = function()
+      for _, e in ipairs(living_enemies()) do e.hp:call("set_CurrentHitPoint", 0) end
+      return true
+    end,
+    sky_drop = function()
+      local pos, reason = position()
+      if pos == nil then return false, reason end
+      return move_to({ x = pos.x, y = pos.y + SKY_DROP_HEIGHT, z = pos.z })
+    end,
+  },
+}

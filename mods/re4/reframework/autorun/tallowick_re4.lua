@@ -1,0 +1,495 @@
+-- Tallowick's re4 script for REFramework. Built by mods/bundle.lua from
+-- mods/common/tallowick_core.lua and mods/re4/game.lua: edit those, then run it again.
+local core = (function()
+  -- Shared logic of Tallowick's game scripts: the command table, argument checks, dispatch,
+  -- timed effects, stacking factors, the spawn queue and the rewind recorder. A game script
+  -- creates one runtime with its handlers and calls update() every frame.
+  local core = {}
+
+  local NUMBER = { type = "number" }
+  local DURATION = { type = "number", min = 0 }
+  local TEXT = { type = "text" }
+  local RE4 = { re4 = true }
+  local RE4_RE2 = { re4 = true, re2 = true }
+
+  -- Every bridge command, its arguments as Tallowick builds them, and the games that offer it
+  -- (none listed: every game).
+  core.COMMANDS = {
+    heal_player = {},
+    low_hp = {},
+    god_mode = { timed = true },
+    invincible_oneshot = { timed = true },
+    giant_player = { timed = true },
+    mini_player = { timed = true },
+    player_size = { args = { numberValue = NUMBER } },
+    slow_motion = { timed = true },
+    freeze_enemies = { timed = true },
+    wide_fov = { timed = true },
+    nuke_enemies = {},
+    sky_drop = { games = RE4_RE2 },
+    player_speed_all = { args = { numberValue = NUMBER }, games = RE4 },
+    rewind_time = {},
+    give_money = { args = { moneyAmount = NUMBER }, games = RE4 },
+    give_item = { args = { item = TEXT }, games = RE4_RE2 },
+    give_weapon = { args = { item = TEXT }, games = RE4_RE2 },
+    spawn_enemy = { args = { variant = TEXT }, games = RE4_RE2 },
+    spawn_squad = { args = { variant = TEXT }, games = RE4 },
+    spawn_npc = { games = RE4 },
+    clear_spawns = {},
+  }
+  for _, c in pairs(core.COMMANDS) do
+    if c.timed then c.args = { durationSec = DURATION } end
+    c.args = c.args or {}
+  end
+
+  core.MAX_ON_SCREEN = 44      -- the engine's capacity, the game's own enemies included
+  core.SQUAD_SIZE = 3
+  core.SPAWNS_PER_FRAME = 1    -- spawning is heavy; one per frame keeps the frame time even
+  core.REWIND_RECORD_SEC = 20
+  core.REWIND_BACK_SEC = 10
+  core.REWIND_SAMPLE_SEC = 0.25
+  core.SIZE_LIMITS = { 0.1, 10 }
+  core.SPEED_LIMITS = { 0.1, 5 }
+  core.GIANT_SCALE = 2.5
+  core.MINI_SCALE = 0.3
+
+  local function offered(command, game)
+    local spec = core.COMMANDS[command]
+    return spec ~= nil and (spec.games == nil or spec.games[game] == true)
+  end
+
+  -- nil when the arguments fit the command, else the reason.
+  function core.check_args(command, args)
+    local spec = core.COMMANDS[command]
+    if spec == nil then return "unknown command: " .. tostring(command) end
+    if args ~= nil and type(args) ~= "table" then return "args must be an object" end
+    for name, arg in pairs(spec.args) do
+      local v = args and args[name]
+      if v == nil then return "missing argument: " .. name end
+      if arg.type == "number" then
+        if type(v) ~= "number" or v ~= v or v == math.huge or v == -math.huge or (arg.min and v < arg.min) then
+          return "argument " .. name .. " must be " .. (arg.min and ("a number of at least " .. arg.min) or "a number")
+        end
+      elseif type(v) ~= "string" or v == "" then
+        return "argument " .. name .. " must be a non-empty text"
+      end
+    end
+    return nil
+  end
+
+  local function clamp(v, limits)
+    return math.max(limits[1], math.min(limits[2], v))
+  end
+
+  local function keys(t)
+    local list = {}
+    for k in pairs(t) do list[#list + 1] = k end
+    table.sort(list)
+    return list
+  end
+
+  local function contains(list, value)
+    for _, v in ipairs(list or {}) do
+      if v == value then return true end
+    end
+    return false
+  end
+
+  -- game = {
+  --   id = "re4" | "re2",
+  --   handlers = { [command] = handler },   -- what the game carries out itself
+  --   player_scale = function(factor),      -- optional; 1 is the player's own size
+  --   player_speed = function(factor),      -- optional; 1 is the normal speed
+  --   spawn_variants = { texts },           -- with spawn: the variants the game can spawn
+  --   enemy_count = function() -> n | nil,  -- enemies alive now, the game's own included
+  --   spawn = function(variant) -> handle | nil, reason
+  --   despawn = function(handle),
+  --   snapshot = function() -> state | nil, -- with restore: what rewind_time brings back
+  --   restore = function(state) -> ok, reason,
+  -- }
+  -- A handler is function(args) -> ok, reason; or a timed effect
+  -- { start = function(args) -> ok, reason, frame = function(), render = function(), stop = function() };
+  -- or { run = function(args), supported = { texts } } when only some items or variants are carried out.
+  function core.create(game, env)
+    local bridge, log, now = env.bridge, env.log, env.now
+    local rt = {
+      game = game,
+      timed = {},      -- command -> { ends_at, effect }
+      size = 1,
+      speed = 1,
+      queue = {},      -- spawn variants waiting for a place on screen
+      spawned = {},    -- handles of the enemies we spawned
+      history = {},    -- rewind snapshots { at, state }, oldest first
+      next_sample = 0,
+    }
+    local applied = { scale = false, speed = false }
+
+    local function say(text)
+      pcall(log, "[tallowick] " .. text)
+    end
+
+    -- Calls into the game; a failure is logged and never leaves this function.
+    local function guarded(what, fn, ...)
+      local ok, a, b = pcall(fn, ...)
+      if not ok then
+        say(what .. " failed: " .. tostring(a))
+        return false, tostring(a)
+      end
+      return true, a, b
+    end
+
+    local function report(command, ok, reason)
+      if not ok then say(command .. ": " .. tostring(reason)) end
+      pcall(bridge.report, command, ok, reason or "")
+    end
+
+    -- The factors are applied every frame while they differ from 1 (the game writes them back),
+    -- and once more when they return to 1.
+    local function keep_factors()
+      if game.player_scale then
+        local s = rt.size
+        if rt.timed.giant_player then s = s * core.GIANT_SCALE end
+        if rt.timed.mini_player then s = s * core.MINI_SCALE end
+        if s ~= 1 or applied.scale then guarded("player scale", game.player_scale, s) end
+        applied.scale = s ~= 1
+      end
+      if game.player_speed then
+        if rt.speed ~= 1 or applied.speed then guarded("player speed", game.player_speed, rt.speed) end
+        applied.speed = rt.speed ~= 1
+      end
+    end
+
+    local built_in = {}
+    if game.player_scale then
+      built_in.giant_player = {}
+      built_in.mini_player = {}
+      built_in.player_size = function(args)
+        rt.size = clamp(rt.size + args.numberValue, core.SIZE_LIMITS)
+      end
+    end
+    if game.player_speed then
+      built_in.player_speed_all = function(args)
+        -- 0 is the reset; any other value adds to the factor.
+        rt.speed = args.numberValue == 0 and 1 or clamp(rt.speed + args.numberValue, core.SPEED_LIMITS)
+      end
+    end
+    if game.spawn then
+      local function enqueue(n)
+        return function(args)
+          for _ = 1, n do rt.queue[#rt.queue + 1] = args.variant end
+        end
+      end
+      built_in.spawn_enemy = { run = enqueue(1), supported = game.spawn_variants }
+      built_in.spawn_squad = { run = enqueue(core.SQUAD_SIZE), supported = game.spawn_variants }
+      built_in.clear_spawns = function()
+        rt.queue = {}
+        for _, handle in ipairs(rt.spawned) do guarded("despawn", game.despawn, handle) end
+        rt.spawned = {}
+      end
+    else
+      -- Nothing of ours is in the game, so clearing is done at once.
+      built_in.clear_spawns = function() rt.queue = {} end
+    end
+    if game.snapshot then
+      built_in.rewind_time = function()
+        local target = now() - core.REWIND_BACK_SEC
+        local index
+        for i, s in ipairs(rt.history) do
+          if s.at <= target or index == nil then index = i end
+        end
+        if index == nil then return false, "nothing recorded yet" end
+        local ok, done, reason = guarded("rewind", game.restore, rt.history[index].state)
+        if not ok or done == false then return false, reason or done or "rewind failed" end
+        -- A second rewind goes further back.
+        for i = #rt.history, index + 1, -1 do rt.history[i] = nil end
+        return true
+      end
+    end
+
+    local handlers = {}
+    for command, h in pairs(built_in) do handlers[command] = h end
+    for command, h in pairs(game.handlers or {}) do handlers[command] = h end
+    rt.handlers = handlers
+
+    local function carries(name)
+      return handlers[name] ~= nil and offered(name, game.id)
+    end
+
+    function rt.declaration()
+      local commands = {}
+      for name, spec in pairs(core.COMMANDS) do
+        local h = handlers[name]
+        local entry = { offered = offered(name, game.id), carried = carries(name), args = {} }
+        for arg, a in pairs(spec.args) do
+          entry.args[arg] = { type = a.type, min = a.min }
+          if type(h) == "table" and h.run and a.type == "text" then entry.args[arg].supported = h.supported or {} end
+        end
+        commands[name] = entry
+      end
+      return { game = game.id, commands = commands }
+    end
+
+    function rt.carried()
+      local list = {}
+      for _, name in ipairs(keys(core.COMMANDS)) do
+        if carries(name) then list[#list + 1] = name end
+      end
+      return list
+    end
+
+    function rt.declare()
+      local ok, done, reason = pcall(bridge.declare, rt.declaration())
+      if not ok or not done then
+        say("the bridge did not take the declaration: " .. tostring(ok and reason or done))
+        return false
+      end
+      local _, info = pcall(bridge.info)
+      info = type(info) == "table" and info or {}
+      say(game.id .. " ready (bridge " .. tostring(info.bridge) .. ", " .. tostring(info.lua) .. "); carried out: "
+        .. table.concat(rt.carried(), ", "))
+      return true
+    end
+
+    local function start_timed(command, effect, args)
+      local ends_at = now() + args.durationSec
+      local running = rt.timed[command]
+      if running then
+        -- Again while it runs: it lasts until the later end.
+        running.ends_at = math.max(running.ends_at, ends_at)
+        return true
+      end
+      rt.timed[command] = { ends_at = ends_at, effect = effect }
+      if effect.start then
+        local ok, done, reason = guarded(command .. " start", effect.start, args)
+        if not ok or done == false then
+          rt.timed[command] = nil
+          if effect.stop then guarded(command .. " stop", effect.stop) end
+          return false, reason or done or "could not start"
+        end
+      end
+      return true
+    end
+
+    -- Carries out one command from the bridge; whatever happens is reported, never raised.
+    function rt.dispatch(command)
+      local name = type(command) == "table" and command.command or nil
+      if type(name) ~= "string" then return report(tostring(name), false, "missing command") end
+      local problem = core.check_args(name, command.args)
+      if problem == nil and not offered(name, game.id) then problem = "command not offered for " .. game.id end
+      if problem == nil and not carries(name) then problem = "未対応" end
+      if problem then return report(name, false, problem) end
+      local args = command.args or {}
+      local h = handlers[name]
+      if type(h) == "table" and h.run then
+        local text = args.item or args.variant
+        if not contains(h.supported, text) then return report(name, false, "未対応: " .. tostring(text)) end
+        h = h.run
+      end
+      local ok, done, reason
+      if type(h) == "table" then
+        done, reason = start_timed(name, h, args)
+        ok = true
+      else
+        ok, done, reason = guarded(name, h, args)
+        if not ok then reason = done end
+      end
+      report(name, ok and done ~= false, reason)
+    end
+
+    local function tick_timed()
+      local t = now()
+      for command, running in pairs(rt.timed) do
+        if t >= running.ends_at then
+          rt.timed[command] = nil
+          if running.effect.stop then guarded(command .. " stop", running.effect.stop) end
+          say(command .. " ended")
+        elseif running.effect.frame then
+          guarded(command .. " frame", running.effect.frame)
+        end
+      end
+    end
+
+    local function drain_spawns()
+      if #rt.queue == 0 or not game.spawn then return end
+      local ok, alive = guarded("enemy count", game.enemy_count)
+      if not ok or type(alive) ~= "number" then return end
+      for _ = 1, math.min(core.SPAWNS_PER_FRAME, core.MAX_ON_SCREEN - alive) do
+        local variant = table.remove(rt.queue, 1)
+        local called, handle, reason = guarded("spawn " .. variant, game.spawn, variant)
+        if called and handle ~= nil then
+          rt.spawned[#rt.spawned + 1] = handle
+        elseif called then
+          say("spawn " .. variant .. ": " .. tostring(reason or "not spawned"))
+        end
+      end
+    end
+
+    local function record()
+      if not game.snapshot then return end
+      local t = now()
+      if t < rt.next_sample then return end
+      rt.next_sample = t + core.REWIND_SAMPLE_SEC
+      local ok, state = guarded("snapshot", game.snapshot)
+      if ok and state ~= nil then rt.history[#rt.history + 1] = { at = t, state = state } end
+      while #rt.history > 0 and rt.history[1].at < t - core.REWIND_RECORD_SEC do table.remove(rt.history, 1) end
+    end
+
+    -- Every frame: carry out what arrived, then keep the running effects going.
+    function rt.update()
+      for _ = 1, 64 do
+        local ok, command = pcall(bridge.poll)
+        if not ok then
+          say("poll failed: " .. tostring(command))
+          break
+        end
+        if command == nil then break end
+        rt.dispatch(command)
+      end
+      tick_timed()
+      keep_factors()
+      drain_spawns()
+      record()
+    end
+
+    -- Before rendering: effects that the game would otherwise overwrite (the camera).
+    function rt.render()
+      for command, running in pairs(rt.timed) do
+        if running.effect.render then guarded(command .. " render", running.effect.render) end
+      end
+    end
+
+    -- Script reset: undo everything that still runs.
+    function rt.shutdown()
+      for command, running in pairs(rt.timed) do
+        if running.effect.stop then guarded(command .. " stop", running.effect.stop) end
+      end
+      rt.timed = {}
+      rt.size, rt.speed = 1, 1
+      keep_factors()
+    end
+
+    return rt
+  end
+
+  -- Effects that work the same in every RE Engine game, through REFramework's SDK.
+  core.SLOW_SPEED = 0.4
+  core.WIDE_FOV = 110
+
+  local function application_speed(value)
+    local app = sdk.get_native_singleton("via.Application")
+    local td = sdk.find_type_definition("via.Application")
+    if app == nil or td == nil then error("via.Application is not there") end
+    if value == nil then return sdk.call_native_func(app, td, "get_GlobalSpeed") end
+    sdk.call_native_func(app, td, "set_GlobalSpeed", value)
+  end
+
+  function core.slow_motion()
+    local saved
+    return {
+      start = function()
+        saved = application_speed() or 1.0
+        application_speed(core.SLOW_SPEED)
+      end,
+      stop = function() application_speed(saved or 1.0) end,
+    }
+  end
+
+  -- The game sets the field of view every frame, so it is overridden just before rendering.
+  function core.wide_fov()
+    local saved
+    return {
+      start = function()
+        local camera = sdk.get_primary_camera()
+        if camera == nil then return false, "no camera yet" end
+        saved = camera:call("get_FOV")
+      end,
+      render = function()
+        local camera = sdk.get_primary_camera()
+        if camera then camera:call("set_FOV", core.WIDE_FOV) end
+      end,
+      stop = function()
+        local camera = sdk.get_primary_camera()
+        if camera and saved then camera:call("set_FOV", saved) end
+      end,
+    }
+  end
+
+  -- A player_scale function over the player's Transform; keeps the player's own scale to go back to.
+  function core.scaler(get_transform)
+    local own
+    return function(factor)
+      local transform, reason = get_transform()
+      if transform == nil then error(reason or "no player yet") end
+      if own == nil then own = transform:call("get_LocalScale") end
+      transform:call("set_LocalScale", Vector3f.new(own.x * factor, own.y * factor, own.z * factor))
+      if factor == 1 then own = nil end
+    end
+  end
+
+  -- The calls every game script makes: find the bridge, declare, and run on REFramework's frames.
+  function core.start(game)
+    local function write(text) log.info(text) end
+    local bridge = _G.tallowick_bridge
+    if bridge == nil then
+      write("[tallowick] tallowick_bridge.dll is not loaded (reframework/plugins); no command will arrive")
+      return nil
+    end
+    -- os.clock is the time since the game started: REFramework is built with MSVC, whose clock()
+    -- counts wall time.
+    local rt = core.create(game, { bridge = bridge, log = write, now = os.clock })
+    -- Declared on the first frame, once every autorun script has loaded.
+    local declared = false
+    re.on_pre_application_entry("UpdateBehavior", function()
+      if not declared then
+        declared = true
+        rt.declare()
+      end
+      rt.update()
+    end)
+    re.on_pre_application_entry("BeginRendering", rt.render)
+    re.on_script_reset(rt.shutdown)
+    return rt
+  end
+
+  return core
+end)()
+
+-- A game part that fails to load leaves the game untouched.
+local loaded, game = pcall(function()
+  -- Resident Evil 4 (2023), types under chainsaw.*. Only effects whose methods are known from
+  -- public scripts are carried out; every other command answers "未対応" (mods/README.md).
+
+  local function player_transform()
+    local characters = sdk.get_managed_singleton("chainsaw.CharacterManager")
+    if characters == nil then return nil, "no character manager yet" end
+    local ctx = characters:call("getPlayerContextRef")
+    if ctx == nil then return nil, "no player yet" end
+    local body = ctx:call("get_BodyGameObject")
+    if body == nil then return nil, "no player body yet" end
+    return body:call("get_Transform")
+  end
+
+  local function give_money(args)
+    local amount = math.floor(args.moneyAmount)
+    if amount <= 0 then return false, "nothing to give" end
+    local inventory = sdk.get_managed_singleton("chainsaw.InventoryManager")
+    if inventory == nil then return false, "no inventory yet" end
+    inventory:call("addPTAS(System.Int32, System.Boolean)", amount, false)
+    return true
+  end
+
+  return {
+    id = "re4",
+    player_scale = core.scaler(player_transform),
+    handlers = {
+      slow_motion = core.slow_motion(),
+      wide_fov = core.wide_fov(),
+      give_money = give_money,
+    },
+  }
+end)
+if loaded then
+  core.start(game)
+else
+  log.error("[tallowick] the re4 script could not load: " .. tostring(game))
+end
