@@ -26,7 +26,7 @@ describe('the Mods tab against a fake Steam installation', () => {
     fs.mkdirSync(gameDir, { recursive: true });
     modsDir = path.join(tmp, 'mods');
     fs.mkdirSync(path.join(modsDir, 're4'), { recursive: true });
-    for (const name of ['tallowick_bridge.dll', 'tallowick_re4.lua', 'tallowick_re4_spawns.lua']) fs.writeFileSync(path.join(modsDir, 're4', name), `-- ${name}\n`);
+    for (const name of ['tallowick_bridge.dll', 'tallowick_re4.lua', 'tallowick_re4_check.lua']) fs.writeFileSync(path.join(modsDir, 're4', name), `-- ${name}\n`);
 
     app = await startApp({ env: { HOME: home, TALLOWICK_MOD_DIR: modsDir } });
     browser = await launchBrowser();

@@ -98,14 +98,14 @@ void Bridge::take_connection(net::Socket s) {
 
 Reply Bridge::route(const Request& r) {
   if (r.path == HEALTH_PATH) {
-    if (r.method != "GET") return error_reply(405, "use GET");
+    if (r.method != "GET") return error_reply(405, "method not allowed");
     return gate_.health(port_, options_.about);
   }
   if (r.path == COMMAND_PATH) {
-    if (r.method != "POST") return error_reply(405, "use POST");
+    if (r.method != "POST") return error_reply(405, "method not allowed");
     return gate_.submit(r.body);
   }
-  return error_reply(404, "no such path");
+  return error_reply(404, "not found");
 }
 
 }  // namespace tallowick

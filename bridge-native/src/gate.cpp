@@ -9,21 +9,8 @@ using nlohmann::json;
 
 namespace {
 
-bool read_texts(const json& j, const char* key, std::vector<std::string>& out, std::string& error) {
-  if (!j.contains(key)) return true;
-  const json& list = j.at(key);
-  if (!list.is_array()) {
-    error = std::string(key) + " must be a list";
-    return false;
-  }
-  for (const json& v : list) {
-    if (!v.is_string()) {
-      error = std::string(key) + " must hold texts";
-      return false;
-    }
-    out.push_back(v.get<std::string>());
-  }
-  return true;
+bool flag(const json& j, const char* key, bool fallback) {
+  return j.contains(key) && j[key].is_boolean() ? j[key].get<bool>() : fallback;
 }
 
 std::optional<ArgSpec> parse_arg(const std::string& name, const json& j, std::string& error) {
@@ -35,44 +22,49 @@ std::optional<ArgSpec> parse_arg(const std::string& name, const json& j, std::st
   const std::string type = j["type"].get<std::string>();
   if (type == "number") {
     a.type = ArgSpec::Type::Number;
-  } else if (type == "string") {
-    a.type = ArgSpec::Type::String;
+  } else if (type == "text") {
+    a.type = ArgSpec::Type::Text;
   } else {
     error = "argument " + name + " has an unknown type " + type;
     return std::nullopt;
   }
-  if (j.contains("required")) a.required = j["required"].is_boolean() && j["required"].get<bool>();
-  if (j.contains("integer")) a.integer = j["integer"].is_boolean() && j["integer"].get<bool>();
   if (j.contains("min") && j["min"].is_number()) a.min = j["min"].get<double>();
-  if (j.contains("max") && j["max"].is_number()) a.max = j["max"].get<double>();
-  if (!read_texts(j, "values", a.values, error) || !read_texts(j, "supported", a.supported, error)) {
-    error = "argument " + name + ": " + error;
-    return std::nullopt;
+  if (j.contains("supported")) {
+    if (!j["supported"].is_array()) {
+      error = "supported texts of " + name + " must be a list";
+      return std::nullopt;
+    }
+    for (const json& v : j["supported"]) {
+      if (v.is_string()) a.supported.push_back(v.get<std::string>());
+    }
   }
   return a;
 }
 
-bool contains(const std::vector<std::string>& list, const std::string& v) {
-  return std::find(list.begin(), list.end(), v) != list.end();
+std::string number_text(double n) {
+  if (std::floor(n) == n && std::fabs(n) < 1e15) return std::to_string(static_cast<long long>(n));
+  return json(n).dump();
 }
 
 // Empty when the argument is fine; otherwise the reason. `not_carried` is set when the value
 // is valid but the script does not carry it out.
-std::string check_arg(const std::string& name, const ArgSpec& spec, const json* value, bool& not_carried) {
-  if (value == nullptr || value->is_null()) return spec.required ? "missing argument " + name : "";
+std::string check_arg(const std::string& name, const ArgSpec& spec, const json* args, bool& not_carried) {
+  if (args == nullptr || !args->contains(name)) return "missing argument: " + name;
+  const json& value = (*args)[name];
   if (spec.type == ArgSpec::Type::Number) {
-    if (!value->is_number()) return "argument " + name + " must be a number";
-    const double n = value->get<double>();
-    if (!std::isfinite(n)) return "argument " + name + " must be a finite number";
-    if (spec.integer && std::floor(n) != n) return "argument " + name + " must be a whole number";
-    if (spec.min && n < *spec.min) return "argument " + name + " is below its minimum";
-    if (spec.max && n > *spec.max) return "argument " + name + " is above its maximum";
+    const std::string wanted = spec.min ? "a number of at least " + number_text(*spec.min) : "a number";
+    if (!value.is_number() || !std::isfinite(value.get<double>()) || (spec.min && value.get<double>() < *spec.min)) {
+      return "argument " + name + " must be " + wanted;
+    }
     return "";
   }
-  if (!value->is_string()) return "argument " + name + " must be a text";
-  const std::string text = value->get<std::string>();
-  if (!spec.values.empty() && !contains(spec.values, text)) return "unknown " + name + " " + text;
-  if (!spec.supported.empty() && !contains(spec.supported, text)) not_carried = true;
+  if (!value.is_string() || value.get_ref<const std::string&>().empty()) {
+    return "argument " + name + " must be a non-empty text";
+  }
+  const std::string& text = value.get_ref<const std::string&>();
+  if (!spec.supported.empty() && std::find(spec.supported.begin(), spec.supported.end(), text) == spec.supported.end()) {
+    not_carried = true;
+  }
   return "";
 }
 
@@ -95,7 +87,8 @@ std::optional<Declaration> parse_declaration(const json& j, std::string& error) 
       return std::nullopt;
     }
     CommandSpec spec;
-    spec.carried = c.contains("carried") && c["carried"].is_boolean() && c["carried"].get<bool>();
+    spec.offered = flag(c, "offered", true);
+    spec.carried = flag(c, "carried", false);
     if (c.contains("args")) {
       if (!c["args"].is_object()) {
         error = "the arguments of " + name + " must be a table";
@@ -116,7 +109,7 @@ std::optional<Declaration> parse_declaration(const json& j, std::string& error) 
 }
 
 Reply error_reply(int status, const std::string& reason) {
-  return {status, json{{"ok", false}, {"error", reason}}.dump()};
+  return {status, json{{"ok", false}, {"reason", reason}}.dump()};
 }
 
 void CommandGate::declare(Declaration d, const void* owner) {
@@ -144,9 +137,11 @@ Reply CommandGate::health(int port, const json& about) const {
 
 Reply CommandGate::submit(const std::string& text) {
   const json body = json::parse(text, nullptr, false);
-  if (body.is_discarded()) return error_reply(400, "the body is not JSON");
-  if (!body.is_object()) return error_reply(400, "the body must be a JSON object");
-  if (!body.contains("command") || !body["command"].is_string()) return error_reply(400, "missing command");
+  if (body.is_discarded()) return error_reply(400, "body is not JSON");
+  if (!body.is_object()) return error_reply(400, "body must be a JSON object");
+  if (!body.contains("command") || !body["command"].is_string() || body["command"].get_ref<const std::string&>().empty()) {
+    return error_reply(400, "missing command");
+  }
   const std::string command = body["command"].get<std::string>();
   const json* args = nullptr;
   if (body.contains("args")) {
@@ -157,14 +152,12 @@ Reply CommandGate::submit(const std::string& text) {
   std::lock_guard<std::mutex> lock(mutex_);
   if (!declaration_) return error_reply(503, "no game script has started yet");
   const auto found = declaration_->commands.find(command);
-  if (found == declaration_->commands.end()) {
-    return error_reply(400, "unknown command " + command + " for " + declaration_->game);
-  }
+  if (found == declaration_->commands.end()) return error_reply(400, "unknown command: " + command);
   const CommandSpec& spec = found->second;
+  if (!spec.offered) return error_reply(400, "command not offered for " + declaration_->game + ": " + command);
   bool not_carried = !spec.carried;
   for (const auto& [name, arg] : spec.args) {
-    const json* value = args != nullptr && args->contains(name) ? &(*args)[name] : nullptr;
-    const std::string reason = check_arg(name, arg, value, not_carried);
+    const std::string reason = check_arg(name, arg, args, not_carried);
     if (!reason.empty()) return error_reply(400, reason);
   }
   if (not_carried) return error_reply(501, NOT_CARRIED_REASON);

@@ -14,19 +14,17 @@
 
 namespace tallowick {
 
+// A required argument: a finite number (at least `min` when set) or a non-empty text.
 struct ArgSpec {
-  enum class Type { Number, String };
+  enum class Type { Number, Text };
   Type type = Type::Number;
-  bool required = true;
   std::optional<double> min;
-  std::optional<double> max;
-  bool integer = false;
-  std::vector<std::string> values;     // allowed texts; empty = any
-  std::vector<std::string> supported;  // texts the script carries out; empty = all allowed
+  std::vector<std::string> supported;  // texts the script carries out; empty = every text
 };
 
 struct CommandSpec {
-  bool carried = false;
+  bool offered = true;   // false: a command of another game
+  bool carried = false;  // false: the game offers it but the script cannot carry it out
   std::map<std::string, ArgSpec> args;
 };
 

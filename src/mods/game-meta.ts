@@ -41,7 +41,7 @@ export const AUTORUN_DIR = 'autorun';
 
 /** Lua scripts that ship beside a game's main script. */
 export const EXTRA_LUA: Readonly<Record<GameId, readonly string[]>> = {
-  re4: ['tallowick_re4_spawns.lua'],
+  re4: ['tallowick_re4_check.lua'],
   re2: [],
   requiem: [],
 };

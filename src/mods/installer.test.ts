@@ -16,7 +16,7 @@ beforeEach(() => {
   modsDir = path.join(tmp, 'mods');
   game = path.join(tmp, 'RE4');
   fs.mkdirSync(game);
-  for (const [name, text] of [['tallowick_bridge.dll', 'DLL'], ['tallowick_re4.lua', 'LUA'], ['tallowick_re4_spawns.lua', 'EXTRA']]) {
+  for (const [name, text] of [['tallowick_bridge.dll', 'DLL'], ['tallowick_re4.lua', 'LUA'], ['tallowick_re4_check.lua', 'EXTRA']]) {
     fs.mkdirSync(path.join(modsDir, 're4'), { recursive: true });
     fs.writeFileSync(path.join(modsDir, 're4', name), text);
   }
@@ -33,7 +33,7 @@ describe('mod sources', () => {
     expect(modSource('re4', { kind: 'release', modsDir: '/r/mods' })).toEqual({
       bridgeDll: path.join('/r/mods/re4/tallowick_bridge.dll'),
       lua: path.join('/r/mods/re4/tallowick_re4.lua'),
-      extraLua: [path.join('/r/mods/re4/tallowick_re4_spawns.lua')],
+      extraLua: [path.join('/r/mods/re4/tallowick_re4_check.lua')],
     });
     expect(modSource('re2', { kind: 'development', repoRoot: '/repo' })).toEqual({
       bridgeDll: path.join('/repo/bridge-native/build/tallowick_bridge.dll'),
@@ -46,7 +46,7 @@ describe('mod sources', () => {
   it('signs the main script, the extra scripts and the library in that order, leaving out missing ones', () => {
     expect(signatureOf(source())).toBe(sha16('LUAEXTRADLL'));
     fs.rmSync(path.join(modsDir, 're4', 'tallowick_bridge.dll'));
-    fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4_spawns.lua'));
+    fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4_check.lua'));
     expect(signatureOf(source())).toBe(sha16('LUA'));
     fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4.lua'));
     expect(signatureOf(source())).toBeNull();
@@ -59,7 +59,7 @@ describe('installMod', () => {
     install();
     expect(fs.readFileSync(inGame('plugins', 'tallowick_bridge.dll'), 'utf8')).toBe('DLL');
     expect(fs.readFileSync(inGame('autorun', 'tallowick_re4.lua'), 'utf8')).toBe('LUA');
-    expect(fs.readFileSync(inGame('autorun', 'tallowick_re4_spawns.lua'), 'utf8')).toBe('EXTRA');
+    expect(fs.readFileSync(inGame('autorun', 'tallowick_re4_check.lua'), 'utf8')).toBe('EXTRA');
     expect(fs.readFileSync(versionMarkerPath(game), 'utf8')).toBe(`{"version":"1.2.3","sig":"${sha16('LUAEXTRADLL')}"}`);
     expect(readModState('re4', game)).toEqual({ reframework: true, bridgeInstalled: true, luaInstalled: true });
     expect(fs.existsSync(path.join(game, 'dinput8.dll'))).toBe(false);
@@ -68,7 +68,7 @@ describe('installMod', () => {
   it.each([
     ['no source', () => installMod('requiem', game, { source: null, version: '1' }), MOD_MESSAGES.noSource],
     ['a missing extra script', () => {
-      fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4_spawns.lua'));
+      fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4_check.lua'));
       install();
     }, MOD_MESSAGES.sourceMissing],
     ['a missing game folder', () => installMod('re4', path.join(tmp, 'nope'), { source: source(), version: '1' }), MOD_MESSAGES.noGameFolder],

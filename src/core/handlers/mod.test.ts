@@ -53,7 +53,7 @@ beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-modops-'));
   modsDir = path.join(tmp, 'mods');
   steamRoot = path.join(tmp, 'Steam');
-  for (const name of ['tallowick_bridge.dll', 'tallowick_re4.lua', 'tallowick_re4_spawns.lua']) write(path.join(modsDir, 're4', name), name);
+  for (const name of ['tallowick_bridge.dll', 'tallowick_re4.lua', 'tallowick_re4_check.lua']) write(path.join(modsDir, 're4', name), name);
   store = createConfigStore(configPath(tmp));
   store.load();
   store.save(store.get());
