@@ -11,6 +11,9 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { GameId } from '../config/model';
 import { BRIDGE_CONTRACT_CASES, checkContractCase } from './bridge-contract';
+import { configPath, createConfigStore } from '../config/store';
+import { modSource } from '../mods/installer';
+import { createModManager } from '../mods/mod-manager';
 import { bridgeBaseUrl, COMMAND_PATH, HEALTH_PATH } from './client';
 
 const run = promisify(execFile);
@@ -234,5 +237,28 @@ describe.skipIf(missingWindows.length > 0)(`Windows plug-in${missingWindows.leng
     expect(exported).toContain('reframework_plugin_initialize');
     const imports = [...stdout.matchAll(/DLL Name: (\S+)/g)].map((m) => m[1].toLowerCase()).sort();
     expect(imports).toEqual(['kernel32.dll', 'msvcrt.dll', 'ws2_32.dll']);
+  }, 250_000);
+
+  it('is placed with the game scripts by the installer from a development tree', async () => {
+    await run('bash', [buildScript, 'windows'], { timeout: 240_000 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-install-'));
+    temps.push(dir);
+    const store = createConfigStore(configPath(dir));
+    store.load();
+    const mods = createModManager({
+      store,
+      version: '0.1.0',
+      modSource: (game) => modSource(game, { kind: 'development', repoRoot: root }),
+      detectGamePath: async () => null,
+    });
+    const gameDir = path.join(dir, 'RESIDENT EVIL 4  BIOHAZARD RE4');
+    fs.mkdirSync(gameDir);
+    mods.installMod('re4', gameDir);
+    mods.setModConfig('re4', { gamePath: gameDir, installedVersion: '0.1.0' });
+    expect(await mods.buildModStatus('re4')).toMatchObject({
+      bridgeInstalled: true, luaInstalled: true, installedVersion: '0.1.0', updateAvailable: false,
+    });
+    expect(fs.readFileSync(path.join(gameDir, 'reframework/plugins/tallowick_bridge.dll')).equals(fs.readFileSync(dll))).toBe(true);
+    expect(fs.readdirSync(path.join(gameDir, 'reframework/autorun')).sort()).toEqual(['tallowick_re4.lua', 'tallowick_re4_check.lua']);
   }, 250_000);
 });
