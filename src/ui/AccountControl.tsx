@@ -1,6 +1,7 @@
 // The header's account control: the streamer's TikTok user name.
 import { useEffect, useId, useRef, useState } from 'react';
 import { normalizeUsername } from './config-ops';
+import { AccountAvatar, useAccountAvatar } from './AccountAvatar';
 
 export function AccountControl({ username, onSave }: { username: string; onSave: (username: string) => void }) {
   const [open, setOpen] = useState(false);
@@ -9,6 +10,7 @@ export function AccountControl({ username, onSave }: { username: string; onSave:
   const fieldId = useId();
   const languageId = useId();
   const changed = normalizeUsername(text) !== username;
+  const avatar = useAccountAvatar(username);
 
   useEffect(() => {
     if (!open) return;
@@ -20,16 +22,16 @@ export function AccountControl({ username, onSave }: { username: string; onSave:
   }, [open]);
 
   const save = () => {
-    if (changed) onSave(normalizeUsername(text));
+    if (!changed) return;
+    const name = normalizeUsername(text);
+    onSave(name);
+    avatar.refresh(name);
   };
 
   return (
     <div className="account" ref={box}>
       <button type="button" className="account-button" title="アカウント" aria-expanded={open} onClick={() => setOpen(!open)}>
-        {/* The avatar picture, once known, takes the badge's place (avatar issue). */}
-        <span className="badge-letter" aria-hidden="true">
-          {username ? username.charAt(0).toUpperCase() : '?'}
-        </span>
+        <AccountAvatar username={username} picture={avatar.picture} />
         <span>@{username}</span>
         <span aria-hidden="true">▾</span>
       </button>

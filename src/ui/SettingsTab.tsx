@@ -4,6 +4,7 @@ import type { Config } from '../config/model';
 import { connectionDot, connectionText } from './connection';
 import { PORT_WARNING, portChanged, portValue } from './port-field';
 import { TikTokDevPanel } from './TikTokDevPanel';
+import { BrowserSpikePanel } from './BrowserSpikePanel';
 import { CheckForUpdatesButton, UpdateMessage, useUpdateMessage } from './UpdateSettings';
 
 export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate'>>;
@@ -143,7 +144,7 @@ export function SettingsTab({ cfg, connected, hookRunning, version, onChange, on
             <TikTokDevPanel canSeed={canSeed} onSeed={onSeed} />
           </Section>
           <Section title="ブラウザ傍受（#162 spike）">
-            {/* BrowserSpikePanel slot (browser-capture issue): <BrowserSpikePanel defaultUser={cfg.tiktok?.username ?? ''} /> */}
+            <BrowserSpikePanel defaultUser={cfg.tiktok?.username ?? ''} />
           </Section>
         </>
       )}
