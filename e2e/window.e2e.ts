@@ -18,6 +18,27 @@ function userDataFor(sim: BridgeSimulator): string {
   return dir;
 }
 
+interface Session {
+  sim: BridgeSimulator;
+  app: RunningApp;
+  browser: Browser;
+  page: Page;
+}
+
+async function openSession(env?: Record<string, string>): Promise<Session> {
+  const sim = await startSimulator();
+  const app = await startApp({ userDataDir: userDataFor(sim), env });
+  const browser = await launchBrowser();
+  return { sim, app, browser, page: await openWindow(browser, app) };
+}
+
+async function closeSession(session: Partial<Session>): Promise<void> {
+  await session.browser?.close();
+  await session.app?.stop();
+  await session.sim?.close();
+  if (session.app) fs.rmSync(session.app.userDataDir, { recursive: true, force: true });
+}
+
 const storedConfig = (app: RunningApp) => JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));
 const commands = (sim: BridgeSimulator, command: string) => sim.state().received.filter((r) => r.command === command);
 
@@ -43,23 +64,16 @@ async function setDevMode(page: Page, on: boolean): Promise<void> {
 }
 
 describe('the window against the bridge simulator', () => {
+  let session: Session | undefined;
   let sim: BridgeSimulator;
   let app: RunningApp;
-  let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    sim = await startSimulator();
-    app = await startApp({ userDataDir: userDataFor(sim) });
-    browser = await launchBrowser();
-    page = await openWindow(browser, app);
+    session = await openSession();
+    ({ sim, app, page } = session);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sim?.close();
-    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
-  });
+  afterAll(() => closeSession(session ?? {}));
 
   it('creates a profile and an action, and its immediate test reaches the game paced', async () => {
     await setDevMode(page, true);
@@ -156,26 +170,22 @@ const missing = ['Xvfb', 'xdotool'].filter((tool) => {
 });
 
 describe.skipIf(missing.length > 0)(`a key captured by the real key hook${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`, () => {
-  let display: XDisplay;
+  let display: XDisplay | undefined;
+  let session: Session | undefined;
   let sim: BridgeSimulator;
   let app: RunningApp;
-  let browser: Browser;
   let page: Page;
-  const press = (key: string) => execFileSync('xdotool', ['key', key], { env: { ...process.env, DISPLAY: display.display } });
+  const press = (key: string) => execFileSync('xdotool', ['key', key], { env: { ...process.env, DISPLAY: display!.display } });
 
   beforeAll(async () => {
     display = await startXvfb();
-    sim = await startSimulator();
-    app = await startApp({ userDataDir: userDataFor(sim), env: { DISPLAY: display.display } });
-    browser = await launchBrowser();
-    page = await openWindow(browser, app);
+    // The real key hook of the web host listens on this display.
+    session = await openSession({ DISPLAY: display.display });
+    ({ sim, app, page } = session);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sim?.close();
+    await closeSession(session ?? {});
     await display?.stop();
-    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
   });
 
   it('stores F1 pressed during a capture, and F1 fires the action of the active profile', async () => {
