@@ -1,4 +1,5 @@
 // The core's only way to the in-game bridge. Stateless; every outcome is a result, never a throw.
+import http from 'node:http';
 import type { Clock } from '../platform/ports';
 import type { BridgeCommand, HealthResult, SendResult } from './types';
 
@@ -24,38 +25,46 @@ export function requestErrorText(error: unknown): string {
   return error.message || String(error);
 }
 
+/**
+ * Requests go through node:http with kept-alive connections rather than fetch: on loopback,
+ * fetch's own cost is several times the round trip, and the first send of a firing must be quick.
+ */
 export function createBridgeClient(clock: Clock): BridgeClient {
-  /** A request aborted by the injected clock, so that tests can drive the time-out. */
-  async function request(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
-    const controller = new AbortController();
-    const timer = clock.setTimeout(() => controller.abort(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
-    try {
-      const response = await fetch(url, { ...init, signal: controller.signal });
-      // The reply is not used, but draining it lets the connection serve the next request.
-      response.arrayBuffer().catch(() => {});
-      return response;
-    } finally {
-      clock.clearTimeout(timer);
-    }
+  const agent = new http.Agent({ keepAlive: true });
+
+  /** Resolves with the status once the answer's head has arrived; time-outs run on the injected clock. */
+  function request(port: number, method: string, path: string, timeoutMs: number, body?: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const headers = body === undefined ? undefined : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };
+      const outgoing = http.request({ host: '127.0.0.1', port, method, path, agent, headers }, (response) => {
+        clock.clearTimeout(timer);
+        // The reply is not used, but draining it lets the connection serve the next request.
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      const timer = clock.setTimeout(() => outgoing.destroy(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
+      outgoing.on('error', (error) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      });
+      outgoing.end(body);
+    });
   }
+
+  const isOk = (status: number) => status >= 200 && status < 300;
 
   return {
     async checkHealth(port) {
       try {
-        const response = await request(bridgeBaseUrl(port) + HEALTH_PATH, { method: 'GET' }, HEALTH_TIMEOUT_MS);
-        return { ok: response.ok, port };
+        return { ok: isOk(await request(port, 'GET', HEALTH_PATH, HEALTH_TIMEOUT_MS)), port };
       } catch {
         return { ok: false, port };
       }
     },
     async sendCommand(port, command) {
       try {
-        const response = await request(
-          bridgeBaseUrl(port) + COMMAND_PATH,
-          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(command) },
-          SEND_TIMEOUT_MS,
-        );
-        return { ok: response.ok, status: response.status };
+        const status = await request(port, 'POST', COMMAND_PATH, SEND_TIMEOUT_MS, JSON.stringify(command));
+        return { ok: isOk(status), status };
       } catch (error) {
         return { ok: false, error: requestErrorText(error) };
       }

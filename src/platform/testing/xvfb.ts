@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 export interface XDisplay {
   /** The value for DISPLAY, for example ":5". */
   display: string;
+  /** The server's process id. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -24,6 +26,7 @@ export async function startXvfb(): Promise<XDisplay> {
   });
   return {
     display: `:${number}`,
+    pid: child.pid!,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCore } from '../../core/core';
+import { startSimulator } from '../../bridge/simulator';
+import { createCore, type Core } from '../../core/core';
 import type { Platform } from '../ports';
 import { systemClock } from '../node/clock';
 import { openInBrowser } from '../node/open-url';
@@ -53,8 +54,18 @@ async function main(): Promise<void> {
       if (args.open) openInBrowser(url).catch((error) => console.error(`could not open a browser (${error.message}); open the address above yourself`));
     },
   });
+  if (args.demo) startDemoBridge(core);
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** `--demo`: the bridge simulator on the configured port, so that actions land without the game. */
+function startDemoBridge(core: Core): void {
+  const port = core.ctx.store.get().bridgePort;
+  startSimulator({ port, game: 're4', log: (line) => console.log(`[bridge] ${line}`) })
+    // The health check also readies the core's connection, so the first action lands at once.
+    .then(async (sim) => console.log(`demo: the bridge simulator listens on ${sim.url} (health ${(await core.ctx.bridge.checkHealth(port)).ok ? 'ok' : 'failed'})`))
+    .catch((error: Error) => console.error(`demo: the bridge simulator could not start on port ${port}: ${error.message}`));
 }
 
 main().catch((error) => {

@@ -1,0 +1,101 @@
+// The global key hook under a real X server: Xvfb on a free display, the real uiohook-napi
+// through the core, keys pressed with xdotool, commands seen at the bridge simulator.
+import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
+import { createCore, type Core } from '../src/core/core';
+import { createClient, createMemoryTransport, type FiredNotice, type KeyEvent, type TallowickApi } from '../src/core/service';
+import { systemClock } from '../src/platform/node/clock';
+import { createUiohookKeyHook } from '../src/platform/node/uiohook';
+import { testPlatform } from '../src/platform/testing/test-platform';
+import { killAfterExit } from '../src/platform/testing/kill-after-exit';
+import { startXvfb, type XDisplay } from '../src/platform/testing/xvfb';
+
+function missingTools(): string | undefined {
+  for (const tool of ['Xvfb', 'xdotool']) {
+    try {
+      execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+    } catch {
+      return `${tool} is not installed (apt-get install xvfb xdotool)`;
+    }
+  }
+  return undefined;
+}
+const missing = missingTools();
+if (missing) console.warn(`key hook tests skipped: ${missing}`);
+
+/** Waits for the n-th item of a list that callbacks fill. */
+function nth<T>(list: T[], n: number, waiters: (() => void)[]): Promise<T> {
+  return new Promise((resolve) => {
+    const check = () => (list.length >= n ? resolve(list[n - 1]) : waiters.push(check));
+    check();
+  });
+}
+
+describe.skipIf(missing !== undefined)(`global key hook under Xvfb${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  let x: XDisplay;
+  let sim: BridgeSimulator;
+  let core: Core;
+  let api: TallowickApi;
+  let userDataDir: string;
+  const keys: KeyEvent[] = [];
+  const fired: FiredNotice[] = [];
+  const waiters: (() => void)[] = [];
+  const wake = () => waiters.splice(0).forEach((w) => w());
+  const press = (key: string) => promisify(execFile)('xdotool', ['key', key], { env: { ...process.env, DISPLAY: x.display } });
+
+  beforeAll(async () => {
+    x = await startXvfb();
+    // uiohook-napi keeps an X connection for the life of the process and ends the process when that
+    // connection breaks, so the server may go only after this process.
+    killAfterExit(x.pid);
+    process.env.DISPLAY = x.display;
+    sim = await startSimulator();
+    userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-keyhook-'));
+    core = createCore({ userDataDir, platform: testPlatform({ keyHook: createUiohookKeyHook() }), clock: systemClock, version: '1.0.0', isRelease: false, env: {} });
+    core.start({ registerService: () => {}, createWindow: () => {} });
+    api = createClient(createMemoryTransport(core.dispatch, core.attachWindow));
+    api.keyhook.onKey((event) => (keys.push(event), wake()));
+    api.mapping.onFired((notice) => (fired.push(notice), wake()));
+    const profile = {
+      id: 'p1',
+      game: 're4' as const,
+      name: 'keys',
+      triggers: [{ id: 'm1', name: '', trigger: { type: 'key' as const, keycode: 59, keyName: 'F1' }, command: 'god_mode', durationMs: 3000 }],
+    };
+    await api.config.set({ ...(await api.config.get()), bridgePort: sim.port, profiles: [profile], activeProfileId: 'p1', keyHookEnabled: true });
+  });
+
+  afterAll(async () => {
+    core?.shutdown();
+    await sim?.close();
+    if (userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  it('reports F1 and Escape by name and fires the active profile mapping of code 59', async () => {
+    expect(await api.keyhook.start()).toEqual({ running: true });
+    await press('F1');
+    expect(await nth(keys, 1, waiters)).toEqual({ name: 'F1', vKey: 59, scanCode: 59 });
+    expect(await nth(fired, 1, waiters)).toEqual({ command: 'god_mode', keyName: 'F1', ok: true, status: 200 });
+    expect(sim.state().received).toMatchObject([{ command: 'god_mode', args: { durationSec: 3 }, status: 200 }]);
+    await press('Escape');
+    expect(await nth(keys, 2, waiters)).toEqual({ name: 'Escape', vKey: 1, scanCode: 1 });
+  });
+
+  it('hears nothing after a halt and fires again after a resume', async () => {
+    expect(await api.firing.halt()).toEqual({ halted: true, hookRunning: false });
+    await press('F1'); // the hook is removed: this press is never reported
+    expect(await api.firing.resume()).toEqual({ halted: false, hookRunning: true });
+    await press('a');
+    expect(await nth(keys, 3, waiters)).toEqual({ name: 'A', vKey: 30, scanCode: 30 });
+    await press('F1');
+    expect(await nth(keys, 4, waiters)).toMatchObject({ name: 'F1' });
+    await nth(fired, 2, waiters);
+    expect(sim.state().received).toHaveLength(2);
+    expect(await api.keyhook.stop()).toEqual({ running: false });
+  });
+});
