@@ -1,0 +1,95 @@
+// TikTok LIVE through the browser method in the window: the web host's own Chromium captures a
+// local TikTok stand-in's live page (frames from the library's encoders). The login was made
+// beforehand in the same profile folder, as a user would have in an earlier run.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
+import { TIKTOK_ORIGIN_ENV, tiktokWindow } from '../src/live/browser-source';
+import { LOG_FILE_NAME } from '../src/live/log';
+import { createChromiumWebViews } from '../src/platform/node/chromium-web-view';
+import { followMessage, giftMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
+import { startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';
+import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
+
+async function loggedInUserData(site: TikTokStandIn, sim: BridgeSimulator): Promise<string> {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-capture-'));
+  const views = createChromiumWebViews({ userDataDir, env: process.env, display: false });
+  const win = await views.open(tiktokWindow({ width: 400, height: 300 }, false, 'login'));
+  await win.navigate(`${site.origin}/login`);
+  await views.close();
+  const config = {
+    bridgePort: sim.port,
+    keyHookEnabled: false,
+    devMode: true,
+    tiktokLogEnabled: true,
+    tiktok: { username: 'streamer', method: 'browser' },
+    activeProfileId: null,
+    profiles: [{ id: randomUUID(), game: 're4', name: 'live', triggers: [{ id: randomUUID(), trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' }, command: 'heal_player' }] }],
+  };
+  fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config, null, 2));
+  return userDataDir;
+}
+
+const heals = (sim: BridgeSimulator) => sim.state().received.filter((r) => r.command === 'heal_player' && r.status === 200);
+const rose = (repeatCount: number) => pushFrame([giftMessage({ giftId: 5655, repeatCount, repeatEnd: 1, type: 1 })]);
+
+describe('browser capture in the window', () => {
+  let site: TikTokStandIn;
+  let sim: BridgeSimulator;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await startTikTokStandIn();
+    sim = await startSimulator();
+    const userDataDir = await loggedInUserData(site, sim);
+    // No display for the host: its web views run headless, and nothing leaves 127.0.0.1.
+    app = await startApp({ userDataDir, env: { [TIKTOK_ORIGIN_ENV]: site.origin, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    browser = await launchBrowser();
+    page = await openWindow(browser, app);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await sim?.close();
+    await site?.close();
+    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
+  });
+
+  it('connects with the hidden browser and fires the active profile at the first gift', async () => {
+    await page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
+    const panel = page.getByRole('region', { name: 'TikTok Live に接続' });
+    await panel.getByRole('button', { name: 'ブラウザで接続（非表示）' }).click();
+    await vi.waitFor(() => expect(site.pushSockets.map((s) => s.handle)).toEqual(['streamer']), { timeout: 20000 });
+    expect(await panel.getByRole('status').textContent()).toBe('接続中');
+    site.sendBinary(rose(2));
+    await vi.waitFor(() => expect(heals(sim)).toHaveLength(2), { timeout: 10000 });
+    await vi.waitFor(async () => expect(await panel.getByRole('status').textContent()).toBe('接続済み'));
+  });
+
+  it('a developer capture takes over: its lines reach the panel and the log file, and it fires nothing', async () => {
+    await page.getByRole('tab', { name: '設定' }).click();
+    const section = page.locator('section', { hasText: 'ブラウザ傍受' });
+    await section.getByText('ログイン: ✅ 済').waitFor();
+    await section.getByPlaceholder('対象ライブ ID').fill('@dev_target');
+    await section.getByRole('button', { name: '傍受開始（非表示）' }).click();
+    await vi.waitFor(() => expect(site.pushSockets.map((s) => s.handle)).toEqual(['dev_target']), { timeout: 20000 });
+
+    site.sendBinary(pushFrame([giftMessage({ giftId: 5655, repeatCount: 1, repeatEnd: 1, type: 1 }), followMessage('fan')]));
+    const lines = section.getByRole('list', { name: '傍受ログ' }).getByRole('listitem');
+    await lines.filter({ hasText: '[follow] fan' }).waitFor();
+    const shown = await lines.allTextContents();
+    expect(shown).toEqual(expect.arrayContaining(['[browser] capture start @dev_target（非表示）', expect.stringMatching(/^\[browser\] webcast WS: ws:\/\/127\.0\.0\.1:/)]));
+    const logFile = fs.readFileSync(path.join(app.userDataDir, LOG_FILE_NAME), 'utf8');
+    for (const line of shown) expect(logFile).toContain(`] ${line}\n`);
+    expect(heals(sim)).toHaveLength(2);
+
+    await section.getByRole('button', { name: '停止' }).click();
+    await vi.waitFor(() => expect(site.pushSockets).toHaveLength(0));
+  });
+});
