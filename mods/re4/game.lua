@@ -12,7 +12,8 @@ local function player_transform()
 end
 
 local function give_money(args)
-  local amount = math.floor(args.moneyAmount)
+  -- The game takes a 32-bit count.
+  local amount = math.min(math.floor(args.moneyAmount), 2147483647)
   if amount <= 0 then return false, "nothing to give" end
   local inventory = sdk.get_managed_singleton("chainsaw.InventoryManager")
   if inventory == nil then return false, "no inventory yet" end

@@ -359,6 +359,24 @@ case("re2: god mode holds no-damage every frame and gives it back", function()
   eq(w.hp.current, 1200, "healed")
 end)
 
+case("a failure that repeats every frame is logged once until the call works", function()
+  local fail = true
+  local rt, b = runtime(fake_game({ player_scale = function() if fail then error("no player yet") end end }))
+  b.send("player_size", { numberValue = 0.5 })
+  local function failures()
+    local n = 0
+    for _, l in ipairs(F.logs) do if l:find("player scale failed", 1, true) then n = n + 1 end end
+    return n
+  end
+  for _ = 1, 10 do step(rt) end
+  eq(failures(), 1, "logged once")
+  fail = false
+  step(rt)
+  fail = true
+  step(rt)
+  eq(failures(), 2, "logged again after a success")
+end)
+
 case("re4: money is added; a bad argument from the bridge is refused", function()
   local w = world("re4")
   load_script("re4")

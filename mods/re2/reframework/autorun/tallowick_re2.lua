@@ -128,13 +128,18 @@ local core = (function()
       pcall(log, "[tallowick] " .. text)
     end
 
-    -- Calls into the game; a failure is logged and never leaves this function.
+    -- Calls into the game; a failure is logged and never leaves this function. A failure that
+    -- repeats every frame (no player while a level loads) is logged once until the call works.
+    local last_failure = {}
     local function guarded(what, fn, ...)
       local ok, a, b = pcall(fn, ...)
       if not ok then
-        say(what .. " failed: " .. tostring(a))
-        return false, tostring(a)
+        local message = tostring(a)
+        if last_failure[what] ~= message then say(what .. " failed: " .. message) end
+        last_failure[what] = message
+        return false, message
       end
+      last_failure[what] = nil
       return true, a, b
     end
 
