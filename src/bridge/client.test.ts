@@ -1,6 +1,5 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemClock } from '../platform/node/clock';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { createBridgeClient } from './client';
 import { startSimulator, type BridgeSimulator } from './simulator';
@@ -24,7 +23,8 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-const client = createBridgeClient(systemClock);
+// Time-outs fire only when a test moves this clock.
+const client = createBridgeClient(new FakeClock());
 
 /** Whether the promise settles within a few turns of the event loop. */
 async function settledSoon(promise: Promise<unknown>): Promise<boolean> {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimulator, type BridgeSimulator } from '../../bridge/simulator';
 import type { Config, Mapping } from '../../config/model';
-import { systemClock } from '../../platform/node/clock';
+import { FakeClock } from '../../platform/testing/fake-clock';
 import { fakeKeyHook } from '../../platform/testing/fake-key-hook';
 import { testPlatform } from '../../platform/testing/test-platform';
 import { createCore } from '../core';
@@ -19,7 +19,8 @@ async function start() {
   const sim: BridgeSimulator = await startSimulator();
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-firing-'));
   const { port, fake } = fakeKeyHook();
-  const core = createCore({ userDataDir, platform: testPlatform({ keyHook: port }), clock: systemClock, version: '1.0.0', isRelease: false, env: {} });
+  const clock = new FakeClock();
+  const core = createCore({ userDataDir, platform: testPlatform({ keyHook: port }), clock, version: '1.0.0', isRelease: false, env: {} });
   core.start({ registerService: () => {}, createWindow: () => {} });
   const transport = createMemoryTransport(core.dispatch, core.attachWindow);
   const api = createClient(transport);
@@ -40,30 +41,34 @@ async function start() {
       const check = () => (fired.length >= n ? resolve(fired.slice(0, n)) : waiters.push(check));
       check();
     });
-  return { sim, core, api, fake, fired, keys, configure, notices };
+  return { sim, core, api, fake, clock, fired, keys, configure, notices };
 }
 
 const spawn: Mapping = { id: 'm1', name: '', trigger: { type: 'key', keycode: 59, keyName: 'F1' }, command: 'spawn_enemy', preset: 'peasant', repeat: 3, intervalMs: 0 };
 
 describe('firing, action, bridge and keyhook operations', () => {
-  it('tests a paced mapping: three sends at least 60 ms apart, three notices', async () => {
+  it('tests a paced mapping: the first send at once, the others in their slots, one notice each', async () => {
     const t = await start();
-    await t.api.bridge.send({ command: 'clear_spawns' }); // the first request sets up the HTTP client
     expect(await t.api.action.test(spawn)).toEqual({ ok: true });
+    expect(await t.notices(1)).toEqual([{ command: 'spawn_enemy', keyName: 'F1', ok: true, status: 200 }]);
+    t.clock.advance(59);
+    expect(t.sim.state().received).toHaveLength(1);
+    t.clock.advance(1);
+    await t.notices(2);
+    t.clock.advance(60);
     expect(await t.notices(3)).toEqual(Array(3).fill({ command: 'spawn_enemy', keyName: 'F1', ok: true, status: 200 }));
-    const received = t.sim.state().received.slice(1);
-    expect(received.map((r) => r.command)).toEqual(['spawn_enemy', 'spawn_enemy', 'spawn_enemy']);
-    // Unpaced, the three would arrive together; the exact 60 ms slots are checked on a driven clock elsewhere.
-    for (let i = 1; i < 3; i++) expect(received[i].at - received[i - 1].at).toBeGreaterThan(30);
+    expect(t.sim.state().received.map((r) => [r.command, r.args])).toEqual(Array(3).fill(['spawn_enemy', { variant: 'peasant' }]));
   });
 
-  it('sends nothing for a test while halted, and nothing after the halt of a delayed test', async () => {
+  it('sends nothing for a test while halted, nor a delayed test that comes due while halted', async () => {
     const t = await start();
     await t.api.action.test({ ...spawn, command: 'heal_player', repeat: 1 }, 30);
     expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false });
     expect(await t.api.action.test(spawn)).toEqual({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(t.sim.state().received).toEqual([]);
+    t.clock.advance(1000);
+    // A direct command is not halted; had anything been sent before it, it would be in the list first.
+    await t.api.bridge.send({ command: 'clear_spawns' });
+    expect(t.sim.state().received.map((r) => r.command)).toEqual(['clear_spawns']);
     expect(t.fired).toEqual([]);
     expect(await t.api.firing.status()).toEqual({ halted: true, hookRunning: false });
   });
