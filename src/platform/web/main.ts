@@ -8,6 +8,10 @@ import { createCore, type Core } from '../../core/core';
 import type { Platform } from '../ports';
 import { systemClock } from '../node/clock';
 import { openInBrowser } from '../node/open-url';
+import { createCommandRunner } from '../node/command-runner';
+import { createNodeFolderDialog } from '../node/folder-dialog';
+import { createChromiumWebViews } from '../node/chromium-web-view';
+import { createUiohookKeyHook } from '../node/uiohook';
 import { userDataDir } from '../node/user-data';
 import { parseArgs } from './args';
 import { makeToken, startWebHost } from './server';
@@ -21,23 +25,28 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(uiDir, 'index.html'))) throw new Error('the window is not built: run `npm run build:ui` (npm start does it for you)');
   const version = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).version as string;
 
+  const dataDir = userDataDir();
+  const webViews = createChromiumWebViews({ userDataDir: dataDir, env: process.env });
   const platform: Platform = {
+    keyHook: createUiohookKeyHook(),
+    commands: createCommandRunner(),
+    folderDialog: createNodeFolderDialog(),
     shell: { openExternal: openInBrowser, quit: () => stop() },
     updater: createWebUpdateClient(),
-  } as Platform;
+    webViews,
+  };
 
-  const core = createCore({ userDataDir: userDataDir(), platform, clock: systemClock, version, isRelease: false, env: process.env });
-  let host: Awaited<ReturnType<typeof startWebHost>> | undefined;
+  const core = createCore({ userDataDir: dataDir, platform, clock: systemClock, version, isRelease: false, appRoot: repoRoot, env: process.env });
   let stopping = false;
-  const stop = () => {
+  function stop(): void {
     if (stopping) return;
     stopping = true;
     core.shutdown();
-    void (host?.close() ?? Promise.resolve()).finally(() => process.exit(0));
-  };
+    void Promise.allSettled([host.close(), webViews.close()]).finally(() => process.exit(0));
+  }
 
   // Listening first is safe: nobody can reach the service before the token is printed.
-  host = await startWebHost({
+  const host = await startWebHost({
     uiDir,
     port: args.port,
     token: makeToken(),
