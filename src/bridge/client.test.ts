@@ -1,18 +1,10 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { createBridgeClient } from './client';
-import { startSimulator, type BridgeSimulator } from './simulator';
+import { useSimulators } from '../platform/testing/simulators';
 
-const open: BridgeSimulator[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((sim) => sim.close()));
-});
-async function simulator(options: Parameters<typeof startSimulator>[0] = {}) {
-  const sim = await startSimulator(options);
-  open.push(sim);
-  return sim;
-}
+const simulator = useSimulators();
 
 /** A port on which nothing listens. */
 async function closedPort(): Promise<number> {

@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BRIDGE_CONTRACT_CASES, checkContractCase, validateBridgeCommand } from './bridge-contract';
+import { useSimulators } from '../platform/testing/simulators';
 import { MAX_ON_SCREEN, startSimulator, type BridgeSimulator } from './simulator';
 
-const open: BridgeSimulator[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((sim) => sim.close()));
-});
-async function simulator(options: Parameters<typeof startSimulator>[0] = {}) {
-  const sim = await startSimulator(options);
-  open.push(sim);
-  return sim;
-}
+const simulator = useSimulators();
 
 const post = (sim: BridgeSimulator, body: unknown) =>
   fetch(`${sim.url}/command`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
