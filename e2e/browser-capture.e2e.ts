@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
-import { TIKTOK_ORIGIN_ENV, tiktokWindow } from '../src/live/browser-source';
+import { TIKTOK_ORIGIN_ENV } from '../src/live/browser-source';
 import { LOG_FILE_NAME } from '../src/live/log';
 import { createChromiumWebViews } from '../src/platform/node/chromium-web-view';
 import { followMessage, giftMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
@@ -18,8 +18,7 @@ import { launchBrowser, openWindow, startApp, type RunningApp } from './harness'
 async function loggedInUserData(site: TikTokStandIn, sim: BridgeSimulator): Promise<string> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-capture-'));
   const views = createChromiumWebViews({ userDataDir, env: process.env, display: false });
-  const win = await views.open(tiktokWindow({ width: 400, height: 300 }, false, 'login'));
-  await win.navigate(`${site.origin}/login`);
+  await site.logIn(views);
   await views.close();
   const config = {
     bridgePort: sim.port,

@@ -17,7 +17,6 @@ import {
   PARTITION,
   PROGRESS_INTERVAL_MS,
   CAPTURE_CHECK_MS,
-  tiktokWindow,
   type BrowserCapture,
 } from '../../live/browser-source';
 import { createTikTokManager } from '../../live/manager';
@@ -43,12 +42,6 @@ function recording(port: WebViewPort): WebViewPort & { opened: WebView[]; cookie
     },
   };
   return spy;
-}
-
-async function logIn(views: WebViewPort, origin: string): Promise<void> {
-  const win = await views.open(tiktokWindow({ width: 400, height: 300 }, false, 'login'));
-  await win.navigate(`${origin}/login`);
-  win.destroy();
 }
 
 function liveHarness(capture: BrowserCapture) {
@@ -103,7 +96,7 @@ describe('browser capture on Chromium', () => {
   });
 
   describe('logged in', () => {
-    beforeAll(() => logIn(chromium, site.origin));
+    beforeAll(() => site.logIn(chromium));
 
     it('turns a broadcast’s frames into events: one finished streak, follows; likes of 0, shares, text and junk fire nothing', async () => {
       const live = liveHarness(capture);

@@ -10,7 +10,7 @@ import { startSimulator, type BridgeSimulator } from '../../bridge/simulator';
 import { freshProfile, type Mapping } from '../../config/model';
 import { createCore, type Core } from '../../core/core';
 import { createClient, createMemoryTransport, type LiveEventNotice, type TallowickApi } from '../../core/service';
-import { TIKTOK_ORIGIN_ENV, tiktokWindow } from '../../live/browser-source';
+import { TIKTOK_ORIGIN_ENV } from '../../live/browser-source';
 import { testPlatform } from '../testing/test-platform';
 import { startTikTokStandIn, PICTURE_DATA_URL, type TikTokStandIn } from '../testing/tiktok-stand-in';
 import { followMessage, giftMessage, likeMessage, pushFrame, shareMessage } from '../testing/tiktok-frames';
@@ -38,9 +38,7 @@ describe('the browser method through the core', () => {
     api = createClient(createMemoryTransport(core.dispatch, core.attachWindow));
     api.tiktok.onEvent((event) => void events.push(event));
     // The user logged in once, in an earlier run.
-    const win = await webViews.open(tiktokWindow({ width: 400, height: 300 }, false, 'login'));
-    await win.navigate(`${site.origin}/login`);
-    win.destroy();
+    await site.logIn(webViews);
   });
   afterAll(async () => {
     core?.shutdown();

@@ -4,6 +4,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { tiktokWindow } from '../../live/browser-source';
+import type { WebViewPort } from '../ports';
 
 /** A 1×1 PNG. */
 export const PICTURE = Buffer.from(
@@ -26,6 +28,8 @@ export interface TikTokStandIn {
   readonly pushSockets: { handle: string; socket: WebSocket }[];
   /** Resolves once `count` push sockets are open. */
   waitForPushSockets(count?: number): Promise<void>;
+  /** Logs in as the user did once: the login page, in a hidden window on the TikTok partition. */
+  logIn(views: WebViewPort): Promise<void>;
   /** Sends one frame to every open push socket. */
   sendBinary(frame: Uint8Array): void;
   sendText(text: string): void;
@@ -116,6 +120,14 @@ export async function startTikTokStandIn(): Promise<TikTokStandIn> {
     pushSockets,
     async waitForPushSockets(count = 1) {
       while (pushSockets.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
+    },
+    async logIn(views) {
+      const win = await views.open(tiktokWindow({ width: 400, height: 300 }, false, 'login'));
+      try {
+        await win.navigate(`${site.origin}/login`);
+      } finally {
+        win.destroy();
+      }
     },
     sendBinary(frame) {
       for (const { socket } of pushSockets) socket.send(frame, { binary: true });
