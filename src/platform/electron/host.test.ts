@@ -104,10 +104,12 @@ describe('the desktop host', () => {
     expect(windows[0].sent).toEqual([['tallowick:tiktokBrowser.onLog', 'a']]);
   });
 
-  it('quits when the last window closes and reopens the window on activate', async () => {
+  it('quits when the main window closes, even with web views open, and reopens the window on activate', async () => {
     const { appEvents, quits, windows } = await started();
-    appEvents.get('window-all-closed')!();
+    windows[0].events.get('closed')!();
     expect(quits()).toBe(1);
+    appEvents.get('window-all-closed')!();
+    expect(quits()).toBe(2);
     windows[0].events.set('closed-called', () => {});
     appEvents.get('activate')!();
     expect(windows).toHaveLength(2);

@@ -84,7 +84,11 @@ export function runElectronHost({ electron, appRoot, env, makePlatform }: Electr
     });
     window.on('closed', () => {
       detach();
-      if (mainWindow === window) mainWindow = null;
+      if (mainWindow !== window) return;
+      mainWindow = null;
+      // Hidden web views are windows too; the application ends with its main window all the same.
+      core.shutdown();
+      app.quit();
     });
     mainWindow = window;
     void window.loadURL(pageUrl);
