@@ -40,7 +40,7 @@ describe('GiftImg', () => {
   it.each([0, -4])('shows the gift symbol for id %s and asks nothing', (giftId) => {
     const { api, asked } = heldPictures();
     show(api, giftId);
-    expect(shown().tagName.toLowerCase()).toBe('svg');
+    expect(shown().tagName.toLowerCase()).toBe('span');
     expect(state()).toBe('none');
     expect(asked).toEqual([]);
   });
@@ -56,7 +56,7 @@ describe('GiftImg', () => {
 
     showId(7);
     await answer(7, null);
-    expect(shown().tagName.toLowerCase()).toBe('svg');
+    expect(shown().tagName.toLowerCase()).toBe('span');
     expect(state()).toBe('none');
   });
 
@@ -74,7 +74,7 @@ describe('GiftImg', () => {
     expect(shown().getAttribute('src')).toBe('data:three');
 
     showId(0);
-    expect(shown().tagName.toLowerCase()).toBe('svg');
+    expect(shown().tagName.toLowerCase()).toBe('span');
     showId(4);
     unmount();
     await answer(4, 'data:four');

@@ -1,11 +1,9 @@
 // One gift's picture, from the core's picture cache; the gift symbol until one is known.
-import { Gift } from 'lucide-react';
 import { useContext, useEffect, useState } from 'react';
 import { ApiContext } from './api';
 
+/** Small in the action rows, medium in the action dialog, large in the picker (sizes in the stylesheet). */
 export type GiftImgSize = 'small' | 'medium' | 'large';
-
-const PIXELS: Record<GiftImgSize, number> = { small: 20, medium: 40, large: 56 };
 
 export interface GiftImgProps {
   giftId: number;
@@ -37,14 +35,17 @@ export function GiftImg({ giftId, name, size }: GiftImgProps) {
 
   const picture = giftId > 0 ? (answer?.picture ?? null) : null;
   const settled = giftId <= 0 || answer?.giftId === giftId;
-  const pixels = PIXELS[size];
-  return (
-    <span
-      className={`gift-img gift-img-${size}`}
-      style={{ width: pixels, height: pixels }}
-      data-picture={settled ? (picture ? 'shown' : 'none') : 'pending'}
-    >
-      {picture ? <img src={picture} alt={name} /> : <Gift size={pixels / 2} role="img" aria-label={name} />}
+  // The placeholder symbol is drawn by the stylesheet: the picker shows hundreds of these at once.
+  return picture ? (
+    <span className={`gift-img gift-img-${size}`} data-picture={settled ? 'shown' : 'pending'}>
+      <img src={picture} alt={name} />
     </span>
+  ) : (
+    <span
+      className={`gift-img gift-img-${size} gift-img-placeholder`}
+      data-picture={settled ? 'none' : 'pending'}
+      role="img"
+      aria-label={name}
+    />
   );
 }

@@ -153,7 +153,7 @@ describe('GiftPicker', () => {
     await waitFor(() => expect(tileNames()).toHaveLength(5));
     const lion = screen.getByRole('button', { name: /Lion/ });
     await waitFor(() => expect(within(lion).getByRole('img').getAttribute('src')).toMatch(/^data:image\/webp;base64,/));
-    expect(within(screen.getByRole('button', { name: /Tulip/ })).getByRole('img').tagName.toLowerCase()).toBe('svg');
+    expect(within(screen.getByRole('button', { name: /Tulip/ })).getByRole('img').tagName.toLowerCase()).toBe('span');
     expect(new Set(asked)).toEqual(new Set([...GIFT_CATALOG.map((g) => g.giftId), 1, 2, 3, 4, 5]));
   });
 });

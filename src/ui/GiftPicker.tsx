@@ -13,16 +13,25 @@ export interface GiftPickerProps {
   onSelect: (entry: GiftCatalogEntry) => void;
 }
 
-const GiftTile = memo(function GiftTile({ entry, onSelect }: { entry: GiftCatalogEntry; onSelect: (entry: GiftCatalogEntry) => void }) {
+interface TileProps {
+  entry: GiftCatalogEntry;
+  onSelect: (entry: GiftCatalogEntry) => void;
+}
+
+/** A replaced catalogue arrives as new objects; a tile whose gift reads the same is left as it is. */
+const sameTile = (a: TileProps, b: TileProps) =>
+  a.onSelect === b.onSelect && a.entry.giftId === b.entry.giftId && a.entry.giftName === b.entry.giftName && a.entry.coins === b.entry.coins;
+
+const GiftTile = memo(function GiftTile({ entry, onSelect }: TileProps) {
   const coins = coinsOf(entry);
   return (
     <button type="button" className="gift-tile" title={`${entry.giftName} · ${coins} coin`} onClick={() => onSelect(entry)}>
       <GiftImg giftId={entry.giftId} name={entry.giftName} size="large" />
       <span className="gift-tile-name">{entry.giftName}</span>
-      <span className="gift-tile-coins">{coins} coin</span>
+      <span className="gift-tile-coins">{`${coins} coin`}</span>
     </button>
   );
-});
+}, sameTile);
 
 export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const api = useApi();
