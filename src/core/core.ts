@@ -1,23 +1,23 @@
 // The core: one configuration, one set of handlers, one notifier, shared by whichever host runs it.
-import { configPath, createConfigStore } from '../config/store';
-import { createTikTokLog } from '../live/log';
-import type { CoreContext, CoreOptions } from './context';
-import { appHandlers, configHandlers } from './handlers/config';
-import { giftHandlers, startGifts } from './handlers/gifts';
-import { modHandlers } from './handlers/mod';
-import { startUpdater, updateHandlers } from './handlers/update';
-import { migratePortableData } from './portable';
-import { bridgeHandlers } from './handlers/bridge';
-import { actionHandlers, firingHandlers } from './handlers/firing';
-import { keyhookHandlers } from './handlers/keyhook';
-import { createLive, liveHandlers } from './handlers/live';
-import { avatarHandlers, createBrowserServices, tiktokBrowserHandlers } from './handlers/tiktok-browser';
 import { createBridgeClient } from '../bridge/client';
 import { createKeyHook } from '../bridge/key-hook';
-import { createFiringEngine } from '../rules/firing-engine';
-import { createUpdateManager } from '../update/manager';
+import { configPath, createConfigStore } from '../config/store';
 import { apiBaseFrom, createGiftCatalog } from '../gifts/catalog';
 import { createGiftImages } from '../gifts/images';
+import { createTikTokLog } from '../live/log';
+import { createFiringEngine } from '../rules/firing-engine';
+import { createUpdateManager } from '../update/manager';
+import type { CoreContext, CoreOptions } from './context';
+import { bridgeHandlers } from './handlers/bridge';
+import { appHandlers, configHandlers } from './handlers/config';
+import { actionHandlers, firingHandlers } from './handlers/firing';
+import { giftHandlers, startGifts } from './handlers/gifts';
+import { keyhookHandlers } from './handlers/keyhook';
+import { createLive, liveHandlers } from './handlers/live';
+import { modHandlers } from './handlers/mod';
+import { avatarHandlers, createBrowserServices, tiktokBrowserHandlers } from './handlers/tiktok-browser';
+import { startUpdater, updateHandlers } from './handlers/update';
+import { migratePortableData } from './portable';
 import { createNotifier, serve, type Answer, type Channel, type Handlers, type Request, type Unsubscribe } from './service';
 
 export interface StartupHooks {
