@@ -49,7 +49,7 @@ describe('choosing a gift in the action editor', () => {
     const chip = page.locator('.action-row .chip').first();
     await expect.poll(() => chip.textContent()).toBe('Rose');
     const picture = `data:image/webp;base64,${ROSE_PICTURE.toString('base64')}`;
-    await expect.poll(() => chip.getByRole('img', { name: 'Rose' }).getAttribute('src')).toBe(picture);
+    await expect.poll(() => chip.getByRole('img', { name: 'Rose' }).evaluate((element) => getComputedStyle(element).backgroundImage)).toBe(`url("${picture}")`);
 
     await vi.waitFor(() => {
       const saved = JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8'));

@@ -33,14 +33,23 @@ function show(api: TallowickApi, giftId: number) {
   return { ...view, showId: (id: number) => view.rerender(ui(id)) };
 }
 
-const shown = () => screen.getByRole('img');
+/** The data address shown, or null while the placeholder symbol is. */
+const shown = () => {
+  const element = screen.getByRole('img') as HTMLElement;
+  const picture = /^url\("?(.*?)"?\)$/.exec(element.style.backgroundImage)?.[1] ?? null;
+  expect(element.classList.contains('gift-img-placeholder')).toBe(picture === null);
+  return picture;
+};
 const state = () => document.querySelector('.gift-img')!.getAttribute('data-picture');
+const ONE = 'data:image/webp;base64,b25l';
+const TWO = 'data:image/webp;base64,dHdv';
+const THREE = 'data:image/webp;base64,dGhyZWU=';
 
 describe('GiftImg', () => {
   it.each([0, -4])('shows the gift symbol for id %s and asks nothing', (giftId) => {
     const { api, asked } = heldPictures();
     show(api, giftId);
-    expect(shown().tagName.toLowerCase()).toBe('span');
+    expect(shown()).toBeNull();
     expect(state()).toBe('none');
     expect(asked).toEqual([]);
   });
@@ -50,34 +59,45 @@ describe('GiftImg', () => {
     const { showId } = show(api, 5655);
     expect(state()).toBe('pending');
     await answer(5655, 'data:image/webp;base64,AAAA');
-    expect(shown().getAttribute('src')).toBe('data:image/webp;base64,AAAA');
-    expect(shown().getAttribute('alt')).toBe('gift 5655');
+    expect(shown()).toBe('data:image/webp;base64,AAAA');
+    expect(screen.getByRole('img', { name: 'gift 5655' })).toBeTruthy();
     expect(state()).toBe('shown');
 
     showId(7);
     await answer(7, null);
-    expect(shown().tagName.toLowerCase()).toBe('span');
+    expect(shown()).toBeNull();
     expect(state()).toBe('none');
   });
 
   it('keeps the previous picture while a changed id is asked, and drops answers for ids it no longer shows', async () => {
     const { api, asked, answer } = heldPictures();
     const { showId, unmount } = show(api, 1);
-    await answer(1, 'data:one');
+    await answer(1, ONE);
     showId(2);
-    expect(shown().getAttribute('src')).toBe('data:one');
+    expect(shown()).toBe(ONE);
     expect(state()).toBe('pending');
     showId(3);
-    await answer(2, 'data:two');
-    expect(shown().getAttribute('src')).toBe('data:one');
-    await answer(3, 'data:three');
-    expect(shown().getAttribute('src')).toBe('data:three');
+    await answer(2, TWO);
+    expect(shown()).toBe(ONE);
+    await answer(3, THREE);
+    expect(shown()).toBe(THREE);
 
     showId(0);
-    expect(shown().tagName.toLowerCase()).toBe('span');
+    expect(shown()).toBeNull();
     showId(4);
     unmount();
-    await answer(4, 'data:four');
+    await answer(4, ONE);
     expect(asked).toEqual([1, 2, 3, 4]);
   });
+
+  it.each(['http://127.0.0.1:1/rose.webp', 'data:image/webp;base64,AA"); background: red; ("', 'data:text/html;base64,AAAA'])(
+    'treats an answer that is no base64 picture address as none: %s',
+    async (answer) => {
+      const held = heldPictures();
+      show(held.api, 1);
+      await held.answer(1, answer);
+      expect(shown()).toBeNull();
+      expect(state()).toBe('none');
+    },
+  );
 });

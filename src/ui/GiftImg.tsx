@@ -5,6 +5,9 @@ import { ApiContext } from './api';
 /** Small in the action rows, medium in the action dialog, large in the picker (sizes in the stylesheet). */
 export type GiftImgSize = 'small' | 'medium' | 'large';
 
+/** A base64 data address of a picture; nothing else may reach the style attribute. */
+const PICTURE_ADDRESS = /^data:image\/[\w.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/;
+
 export interface GiftImgProps {
   giftId: number;
   /** The picture's alternative text. */
@@ -25,7 +28,7 @@ export function GiftImg({ giftId, name, size }: GiftImgProps) {
     }
     let current = true;
     const take = (picture: unknown) => {
-      if (current) setAnswer({ giftId, picture: typeof picture === 'string' ? picture : null });
+      if (current) setAnswer({ giftId, picture: typeof picture === 'string' && PICTURE_ADDRESS.test(picture) ? picture : null });
     };
     api.tiktok.giftImage(giftId).then(take, () => take(null));
     return () => {
@@ -35,15 +38,13 @@ export function GiftImg({ giftId, name, size }: GiftImgProps) {
 
   const picture = giftId > 0 ? (answer?.picture ?? null) : null;
   const settled = giftId <= 0 || answer?.giftId === giftId;
-  // The placeholder symbol is drawn by the stylesheet: the picker shows hundreds of these at once.
-  return picture ? (
-    <span className={`gift-img gift-img-${size}`} data-picture={settled ? 'shown' : 'pending'}>
-      <img src={picture} alt={name} />
-    </span>
-  ) : (
+  // One element either way, the picture as its background: tiles scrolled out of view then load
+  // no picture at all, and the placeholder symbol is drawn by the stylesheet.
+  return (
     <span
-      className={`gift-img gift-img-${size} gift-img-placeholder`}
-      data-picture={settled ? 'none' : 'pending'}
+      className={`gift-img gift-img-${size}${picture ? '' : ' gift-img-placeholder'}`}
+      style={picture ? { backgroundImage: `url("${picture}")` } : undefined}
+      data-picture={settled ? (picture ? 'shown' : 'none') : 'pending'}
       role="img"
       aria-label={name}
     />

@@ -152,8 +152,8 @@ describe('GiftPicker', () => {
     fs.writeFileSync(images.fileFor(3), 'lion picture');
     await waitFor(() => expect(tileNames()).toHaveLength(5));
     const lion = screen.getByRole('button', { name: /Lion/ });
-    await waitFor(() => expect(within(lion).getByRole('img').getAttribute('src')).toMatch(/^data:image\/webp;base64,/));
-    expect(within(screen.getByRole('button', { name: /Tulip/ })).getByRole('img').tagName.toLowerCase()).toBe('span');
+    await waitFor(() => expect((within(lion).getByRole('img') as HTMLElement).style.backgroundImage).toMatch(/^url\("?data:image\/webp;base64,/));
+    expect(within(screen.getByRole('button', { name: /Tulip/ })).getByRole('img').classList.contains('gift-img-placeholder')).toBe(true);
     expect(new Set(asked)).toEqual(new Set([...GIFT_CATALOG.map((g) => g.giftId), 1, 2, 3, 4, 5]));
   });
 });
