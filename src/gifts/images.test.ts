@@ -42,14 +42,14 @@ describe('ensureImages', () => {
     expect(fs.readFileSync(images.fileFor(3))).toEqual(PICTURE);
   });
 
-  it('does not fetch a picture whose file exists, even from a changed address', async () => {
+  it('does not fetch a picture whose file exists, even from a changed address, nor one without an address', async () => {
     const service = await serviceWith();
     fs.writeFileSync(path.join(service.dir, 'new.webp'), PICTURE);
     const images = createGiftImages(tempDir());
     images.ensureDir();
     fs.writeFileSync(images.fileFor(7), 'old picture');
     const log = recordingLog();
-    await images.ensureImages([entry(7, `${service.url}/files/new.webp`), entry(8)], log);
+    await images.ensureImages([entry(7, `${service.url}/files/new.webp`), entry(8), entry(9, '')], log);
     expect(service.requests).toEqual([]);
     expect(log.lines).toEqual([]);
     expect(fs.readFileSync(images.fileFor(7), 'utf8')).toBe('old picture');

@@ -70,7 +70,8 @@ export function createGiftImages(userDataDir: string): GiftImages {
     },
     async ensureImages(entries, log) {
       const work = entries.filter(
-        (entry): entry is GiftCatalogEntry & { image: string } => typeof entry.image === 'string' && !fs.existsSync(fileFor(entry.giftId)),
+        (entry): entry is GiftCatalogEntry & { image: string } =>
+          typeof entry.image === 'string' && entry.image !== '' && !fs.existsSync(fileFor(entry.giftId)),
       );
       // A start with nothing to fetch leaves the user-data folder untouched.
       if (work.length === 0) return;

@@ -52,7 +52,9 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
     });
     // An answer that arrives after a change notice is older than it.
     api.tiktok.giftCatalog().then(
-      (list) => changed || take(list),
+      (list) => {
+        if (!changed) take(list);
+      },
       () => {},
     );
     return () => {
