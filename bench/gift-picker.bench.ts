@@ -36,13 +36,23 @@ function openPicker(page: Page, count: number): Promise<number> {
       new Promise<number>((resolve) => {
         // No named functions in here: the page cannot see the helpers the TypeScript loader adds for them.
         const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'ギフトを選ぶ')!;
-        const observer = new MutationObserver(() => {
-          const images = document.querySelectorAll('.gift-picker .gift-img');
-          if (images.length !== count || [...images].some((image) => image.getAttribute('data-picture') === 'pending')) return;
+        // Counted as they settle, so that watching costs little beside what is watched.
+        let settled = -1;
+        const observer = new MutationObserver((records) => {
+          if (settled < 0) {
+            const images = document.querySelectorAll('.gift-picker .gift-img');
+            if (images.length !== count) return;
+            settled = [...images].filter((image) => image.getAttribute('data-picture') !== 'pending').length;
+          } else {
+            for (const record of records) {
+              if (record.oldValue === 'pending' && (record.target as Element).getAttribute('data-picture') !== 'pending') settled++;
+            }
+          }
+          if (settled < count) return;
           observer.disconnect();
           resolve(performance.now() - start);
         });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-picture'] });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeOldValue: true, attributeFilter: ['data-picture'] });
         const start = performance.now();
         button.click();
       }),
