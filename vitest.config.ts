@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,
+    // Browser and process tests wait on real work; under a full parallel run a second is too short.
+    expect: { poll: { timeout: 10000 } },
   },
 });
