@@ -24,6 +24,8 @@ export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokC
   const [state, setState] = useState<LiveState>('idle');
   const [message, setMessage] = useState('');
   const [loggedIn, setLoggedIn] = useState(false);
+  // A login window that cannot open (no display) must not fail in silence.
+  const [loginError, setLoginError] = useState('');
   const browser = method === 'browser';
 
   useEffect(() => {
@@ -74,10 +76,22 @@ export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokC
   } else if (browser && !loggedIn) {
     action = (
       <>
-        <button type="button" className="primary" onClick={() => api.tiktokBrowser.login().catch(() => {})}>
+        <button
+          type="button"
+          className="primary"
+          onClick={() => {
+            setLoginError('');
+            api.tiktokBrowser.login().catch((error: Error) => setLoginError(error.message));
+          }}
+        >
           TikTok にログイン
         </button>
         <p className="muted small">一度ログインすれば保持されます。ログインが完了すると窓は自動で閉じ、接続できるようになります。</p>
+        {loginError !== '' && (
+          <div className="error-box" role="alert">
+            {loginError}
+          </div>
+        )}
       </>
     );
   } else {

@@ -42,6 +42,7 @@ function liveCore() {
   );
   const calls: unknown[][] = [];
   const loggedIn = { value: false };
+  const loginFailure = { message: '' };
   const transport = createMemoryTransport(
     serve({
       tiktok: {
@@ -52,7 +53,11 @@ function liveCore() {
       },
       tiktokBrowser: {
         isLoggedIn: () => loggedIn.value,
-        login: () => (calls.push(['login']), { ok: true }),
+        login: () => {
+          calls.push(['login']);
+          if (loginFailure.message) throw new Error(loginFailure.message);
+          return { ok: true };
+        },
       },
     }),
     notifier.attach,
@@ -62,6 +67,7 @@ function liveCore() {
     api,
     calls,
     loggedIn,
+    loginFailure,
     notify: notifier.notify,
     /** Lets the pending connect come up or fail. */
     settle: () => settle!,
@@ -171,6 +177,16 @@ describe('TikTokConnectPanel', () => {
     core.loggedIn.value = true;
     rerender(panel({ method: 'browser' }));
     expect(await screen.findByRole('button', { name: 'ブラウザで接続（非表示）' })).toBeTruthy();
+  });
+
+  it('shows why a login window could not open, until the next try', async () => {
+    const { core, user } = show(panel({ method: 'browser' }));
+    core.loginFailure.message = 'ウィンドウを表示できません';
+    await user.click(await screen.findByRole('button', { name: 'TikTok にログイン' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('ウィンドウを表示できません');
+    core.loginFailure.message = '';
+    await user.click(screen.getByRole('button', { name: 'TikTok にログイン' }));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 
