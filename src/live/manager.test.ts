@@ -167,6 +167,15 @@ describe('live event manager: connect and disconnect', () => {
     expect(t.manager.status()).toEqual({ state: 'idle', username: 'abc' });
   });
 
+  it.each([
+    ['an error without a message', new Error(''), /: Error$/],
+    ['a thrown text', 'library missing', /: library missing$/],
+  ])('names the failure itself when the source cannot be made with %s', async (_, failure, ending) => {
+    const t = setup({ connector: () => Promise.reject(failure) });
+    expect(await t.manager.connect('abc')).toBe('error');
+    expect(t.of('state').at(-1)?.[2]).toMatch(ending);
+  });
+
   it('answers error when the browser method is asked for where no browser source exists', async () => {
     const t = setup({ browser: undefined });
     expect(await t.manager.connect('abc', 'browser')).toBe('error');

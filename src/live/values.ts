@@ -8,9 +8,8 @@ export function wholeNumber(value: unknown): number {
 
 /** An error's message text, or the error itself as text when it has none. */
 export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
+  return typeof message === 'string' && message !== '' ? message : String(error);
 }
 
 /** Runs a release step whose failure, sync or async, must not matter. */
