@@ -86,6 +86,12 @@ describe('trigger kinds', () => {
     expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ trigger: { type: 'key', keycode: 112, keyName: 'F1' } }));
   });
 
+  it('a key trigger without a key code offers assigning, not changing, and cannot be saved', () => {
+    renderModal({ trigger: { type: 'key', keyName: '（未設定）' } as Mapping['trigger'] }, { keyHookEnabled: true });
+    expect(screen.getByRole('button', { name: 'キーを割り当て（押して取得）' })).toBeTruthy();
+    expect(saveButton().disabled).toBe(true);
+  });
+
   it('a cancelled capture leaves the key as it was', async () => {
     const { user, copy } = renderModal({ trigger: { type: 'key', keycode: 112, keyName: 'F1' } }, { keyHookEnabled: true, key: null });
     await user.click(screen.getByRole('button', { name: 'キー変更（押して再取得）' }));

@@ -100,7 +100,8 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
                 {triggerText(t)}
               </span>
               <button type="button" onClick={rebind}>
-                {t.keycode === 0 ? 'キーを割り当て（押して取得）' : 'キー変更（押して再取得）'}
+                {/* no keycode at all counts as unassigned, as for saving */}
+                {!t.keycode ? 'キーを割り当て（押して取得）' : 'キー変更（押して再取得）'}
               </button>
             </div>
           )}
