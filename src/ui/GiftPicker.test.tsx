@@ -125,6 +125,12 @@ describe('GiftPicker', () => {
     expect(sortButton().textContent).toBe('コイン ↓');
   });
 
+  it("takes the core's answer even when an empty change notice came first", async () => {
+    const { notify } = openPicker();
+    act(() => notify('tiktok.onGiftCatalogChanged', []));
+    await waitFor(() => expect(tileNames()).toEqual(['Rose', 'Big Rose', 'Lion', 'Tulip', 'Free Hug']));
+  });
+
   it("keeps the window's copy when the core answers an empty catalogue", async () => {
     const { answered } = openPicker([]);
     await waitFor(() => expect(answered).toContain('giftCatalog'));

@@ -44,13 +44,14 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
     let changed = false;
     // The core never empties the picker: an empty or missing list is ignored.
     const take = (list: unknown) => {
-      if (open && Array.isArray(list) && list.length > 0) setCatalog(list);
+      if (!open || !Array.isArray(list) || list.length === 0) return false;
+      setCatalog(list);
+      return true;
     };
     const stop = api.tiktok.onGiftCatalogChanged((list) => {
-      changed = true;
-      take(list);
+      if (take(list)) changed = true;
     });
-    // An answer that arrives after a change notice is older than it.
+    // An answer that arrives after a taken change notice is older than it; an ignored notice changes nothing.
     api.tiktok.giftCatalog().then(
       (list) => {
         if (!changed) take(list);
