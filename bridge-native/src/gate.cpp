@@ -48,12 +48,12 @@ std::string number_text(double n) {
 
 // Empty when the argument is fine; otherwise the reason. `not_carried` is set when the value
 // is valid but the script does not carry it out.
-std::string check_arg(const std::string& name, const ArgSpec& spec, const json* args, bool& not_carried) {
+std::string check_arg(const std::string& name, const ArgSpec& rule, const json* args, bool& not_carried) {
   if (args == nullptr || !args->contains(name)) return "missing argument: " + name;
   const json& value = (*args)[name];
-  if (spec.type == ArgSpec::Type::Number) {
-    const std::string wanted = spec.min ? "a number of at least " + number_text(*spec.min) : "a number";
-    if (!value.is_number() || !std::isfinite(value.get<double>()) || (spec.min && value.get<double>() < *spec.min)) {
+  if (rule.type == ArgSpec::Type::Number) {
+    const std::string wanted = rule.min ? "a number of at least " + number_text(*rule.min) : "a number";
+    if (!value.is_number() || !std::isfinite(value.get<double>()) || (rule.min && value.get<double>() < *rule.min)) {
       return "argument " + name + " must be " + wanted;
     }
     return "";
@@ -62,7 +62,7 @@ std::string check_arg(const std::string& name, const ArgSpec& spec, const json* 
     return "argument " + name + " must be a non-empty text";
   }
   const std::string& text = value.get_ref<const std::string&>();
-  if (!spec.supported.empty() && std::find(spec.supported.begin(), spec.supported.end(), text) == spec.supported.end()) {
+  if (!rule.supported.empty() && std::find(rule.supported.begin(), rule.supported.end(), text) == rule.supported.end()) {
     not_carried = true;
   }
   return "";
@@ -86,9 +86,9 @@ std::optional<Declaration> parse_declaration(const json& j, std::string& error) 
       error = "command " + name + " must be a table";
       return std::nullopt;
     }
-    CommandSpec spec;
-    spec.offered = flag(c, "offered", true);
-    spec.carried = flag(c, "carried", false);
+    CommandSpec rule;
+    rule.offered = flag(c, "offered", true);
+    rule.carried = flag(c, "carried", false);
     if (c.contains("args")) {
       if (!c["args"].is_object()) {
         error = "the arguments of " + name + " must be a table";
@@ -100,10 +100,10 @@ std::optional<Declaration> parse_declaration(const json& j, std::string& error) 
           error = name + ": " + error;
           return std::nullopt;
         }
-        spec.args.emplace(arg, std::move(*parsed));
+        rule.args.emplace(arg, std::move(*parsed));
       }
     }
-    d.commands.emplace(name, std::move(spec));
+    d.commands.emplace(name, std::move(rule));
   }
   return d;
 }
@@ -153,10 +153,10 @@ Reply CommandGate::submit(const std::string& text) {
   if (!declaration_) return error_reply(503, "no game script has started yet");
   const auto found = declaration_->commands.find(command);
   if (found == declaration_->commands.end()) return error_reply(400, "unknown command: " + command);
-  const CommandSpec& spec = found->second;
-  if (!spec.offered) return error_reply(400, "command not offered for " + declaration_->game + ": " + command);
-  bool not_carried = !spec.carried;
-  for (const auto& [name, arg] : spec.args) {
+  const CommandSpec& rule = found->second;
+  if (!rule.offered) return error_reply(400, "command not offered for " + declaration_->game + ": " + command);
+  bool not_carried = !rule.carried;
+  for (const auto& [name, arg] : rule.args) {
     const std::string reason = check_arg(name, arg, args, not_carried);
     if (!reason.empty()) return error_reply(400, reason);
   }

@@ -36,9 +36,9 @@ const action = (http?: Partial<HttpRequestSpec>): Mapping => ({
   http: http && { url: `${base}/hook`, method: 'POST', body: '', ...http },
 });
 
-async function request(spec: Partial<HttpRequestSpec>) {
+async function request(fields: Partial<HttpRequestSpec>) {
   const before = seen.length;
-  const result = await doHttpRequest(action(spec));
+  const result = await doHttpRequest(action(fields));
   return { result, request: seen[before] };
 }
 
@@ -48,9 +48,9 @@ describe('doHttpRequest', () => {
   it.each([
     ['no http record', undefined],
     ['an empty url', { url: '' }],
-  ])('makes no request with %s', async (_, spec) => {
+  ])('makes no request with %s', async (_, fields) => {
     const before = seen.length;
-    expect(await doHttpRequest(action(spec))).toEqual({ ok: false, error: NO_URL_ERROR });
+    expect(await doHttpRequest(action(fields))).toEqual({ ok: false, error: NO_URL_ERROR });
     expect(seen.length).toBe(before);
   });
 

@@ -22,16 +22,16 @@ export function parseHeaderLines(text: string | undefined): Map<string, string> 
 }
 
 export async function doHttpRequest(mapping: Mapping): Promise<SendResult> {
-  const spec = mapping.http;
-  if (!spec || typeof spec.url !== 'string' || spec.url === '') return { ok: false, error: NO_URL_ERROR };
-  const headers = parseHeaderLines(spec.headerLines);
-  const method = (spec.method || 'POST').toUpperCase();
-  const body = !BODILESS_METHODS.includes(method) && typeof spec.body === 'string' && spec.body !== '' ? spec.body : undefined;
+  const http = mapping.http;
+  if (!http || typeof http.url !== 'string' || http.url === '') return { ok: false, error: NO_URL_ERROR };
+  const headers = parseHeaderLines(http.headerLines);
+  const method = (http.method || 'POST').toUpperCase();
+  const body = !BODILESS_METHODS.includes(method) && typeof http.body === 'string' && http.body !== '' ? http.body : undefined;
   if (body !== undefined && ![...headers.keys()].some((name) => name.toLowerCase() === 'content-type')) {
     headers.set('Content-Type', 'application/json');
   }
   try {
-    const response = await fetch(spec.url, { method, headers: [...headers], body });
+    const response = await fetch(http.url, { method, headers: [...headers], body });
     response.arrayBuffer().catch(() => {});
     return { ok: response.ok, status: response.status };
   } catch (error) {
