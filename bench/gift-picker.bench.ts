@@ -2,12 +2,11 @@
 // same number of bare round trips over the window's WebSocket; and one search keystroke over the
 // whole catalogue. The web host runs as a user runs it, with a catalogue service on loopback that
 // has a picture for every gift.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openWindow, repoRoot, startApp } from '../e2e/harness';
+import { ensureWindowBuilt, launchBrowser, openWindow, startApp } from '../e2e/harness';
 import { GIFT_CATALOG } from '../src/gifts/builtin';
 import { startGiftService } from '../src/gifts/service';
 
@@ -21,12 +20,6 @@ const SEARCH_STEPS = ['r', 'ro', 'ros', 'rose', 'ros', 'ro', 'r', ''];
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-function ensureWindowBuilt(): void {
-  if (fs.existsSync(path.join(repoRoot, 'dist/ui/index.html'))) return;
-  const build = spawnSync(path.join(repoRoot, 'node_modules/.bin/vite'), ['build'], { cwd: repoRoot, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('vite build failed');
 }
 
 /** Milliseconds from pressing "ギフトを選ぶ" until every gift of the grid has its picture answer. */

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { launchBrowser, repoRoot, startApp } from '../e2e/harness';
+import { ensureWindowBuilt, launchBrowser, repoRoot, startApp } from '../e2e/harness';
 
 export const name = 'window-load';
 
@@ -38,12 +38,6 @@ function scriptsGzipKb(): number {
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-function ensureWindowBuilt(): void {
-  if (fs.existsSync(path.join(repoRoot, 'dist/ui/index.html'))) return;
-  const build = spawnSync(path.join(repoRoot, 'node_modules/.bin/vite'), ['build'], { cwd: repoRoot, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('vite build failed');
 }
 
 export async function run(): Promise<Record<string, number>> {

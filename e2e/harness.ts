@@ -1,12 +1,20 @@
 // Starts the web host as a user would (a child process with its own user-data folder) and
 // drives Debian's Chromium against it with playwright-core.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
+
+/** Builds the window once when it is missing (the test scripts build it before they run). */
+export function ensureWindowBuilt(): void {
+  if (fs.existsSync(path.join(repoRoot, 'dist/ui/index.html'))) return;
+  const build = spawnSync(path.join(repoRoot, 'node_modules/.bin/vite'), ['build'], { cwd: repoRoot, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('vite build failed');
+}
 
 export interface RunningApp {
   url: string;
@@ -87,4 +95,18 @@ export async function openWindow(browser: Browser, app: RunningApp): Promise<Pag
   const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
   await page.goto(app.url);
   return page;
+}
+
+/** An app and a browser for the tests of one file: started before them, ended after them. */
+export function appAndBrowser(options: AppOptions = {}): { app: RunningApp; browser: Browser } {
+  const session = {} as { app: RunningApp; browser: Browser };
+  beforeAll(async () => {
+    session.app = await startApp(options);
+    session.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.app?.stop();
+  });
+  return session;
 }

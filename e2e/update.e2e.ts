@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appAndBrowser, openWindow } from './harness';
 
 describe('checking for updates in the web host', () => {
-  let app: RunningApp;
-  let browser: Browser;
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const session = appAndBrowser();
 
   it('"更新を確認" in developer mode shows "更新を確認中…" and then "現在のバージョンが最新です。"', async () => {
-    const page = await openWindow(browser, app);
+    const page = await openWindow(session.browser, session.app);
     await page.getByRole('tab', { name: '設定' }).click();
     await expect(page.getByRole('button', { name: '更新を確認' }).count()).resolves.toBe(0);
     await page.getByRole('switch', { name: '開発者モード' }).click();

@@ -5,23 +5,19 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const external = ['electron', 'electron-updater', 'uiohook-napi', 'tiktok-live-connector', 'playwright-core', 'ws'];
 
+const common = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' };
+
 await build({
+  ...common,
   entryPoints: [path.join(root, 'src/platform/electron/entry.ts')],
   outfile: path.join(root, 'dist-electron/main.mjs'),
-  bundle: true,
-  platform: 'node',
   format: 'esm',
-  target: 'node20',
   external,
-  logLevel: 'warning',
 });
 await build({
+  ...common,
   entryPoints: [path.join(root, 'src/platform/electron/preload.ts')],
   outfile: path.join(root, 'dist-electron/preload.cjs'),
-  bundle: true,
-  platform: 'node',
   format: 'cjs',
-  target: 'node20',
   external: ['electron'],
-  logLevel: 'warning',
 });

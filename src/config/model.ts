@@ -81,6 +81,11 @@ export function freshConfig(): Config {
   return { bridgePort: DEFAULT_BRIDGE_PORT, profiles: [freshProfile()], activeProfileId: null, keyHookEnabled: false };
 }
 
+/** The profile whose mappings fire; none when no profile is active. */
+export function activeProfile(config: Config): Profile | null {
+  return config.profiles.find((profile) => profile.id === config.activeProfileId) ?? null;
+}
+
 /** The window's label of a trigger. */
 export function triggerText(trigger: Trigger): string {
   switch (trigger.type) {

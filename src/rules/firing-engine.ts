@@ -1,5 +1,5 @@
 // Firing: delays, repeats, spawn pacing and halting, on the core's one event loop.
-import type { Config, Mapping, Trigger } from '../config/model';
+import { activeProfile, type Config, type Mapping, type Trigger } from '../config/model';
 import type { BridgeCommand, KeyEvent, SendResult } from '../bridge/types';
 import type { KeyHook } from '../bridge/key-hook';
 import type { Notify } from '../core/service';
@@ -126,8 +126,7 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
   }
 
   function matchAndFire(predicate: (trigger: Trigger) => boolean): void {
-    const config = deps.config();
-    const profile = config.profiles.find((candidate) => candidate.id === config.activeProfileId);
+    const profile = activeProfile(deps.config());
     if (!profile) return;
     for (const mapping of profile.triggers) {
       if (mapping.trigger && predicate(mapping.trigger)) fireMapping(mapping);

@@ -1,7 +1,7 @@
 // The window's top-level screen: the only one that writes the configuration.
 import { Fish, Play, Square } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DEFAULT_BRIDGE_PORT, type Config, type GameId, type Mapping, type TikTokSettings } from '../config/model';
+import { activeProfile, DEFAULT_BRIDGE_PORT, type Config, type GameId, type Mapping, type TikTokSettings } from '../config/model';
 import type { TallowickApi } from '../core/service';
 import { GAME_LABELS } from '../rules/effects';
 import { AccountControl } from './AccountControl';
@@ -174,7 +174,7 @@ export function App({ api }: { api: TallowickApi }) {
 
   if (!loaded) return <p className="loading">{loadError ?? '読み込み中…'}</p>;
 
-  const active = ops.activeProfile(cfg);
+  const active = activeProfile(cfg);
   const editing = cfg.profiles.find((p) => p.id === editingId) ?? null;
   const username = cfg.tiktok?.username ?? '';
 

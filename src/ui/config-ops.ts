@@ -1,5 +1,6 @@
 // Every change the window makes to its copy of the configuration, as pure functions of that copy.
 import {
+  activeProfile,
   DEFAULT_PROFILE_NAME,
   UNSET_KEY_NAME,
   newId,
@@ -9,10 +10,6 @@ import {
   type Profile,
 } from '../config/model';
 import type { FiredNotice } from '../core/service';
-
-export function activeProfile(cfg: Config): Profile | null {
-  return cfg.profiles.find((p) => p.id === cfg.activeProfileId) ?? null;
-}
 
 export function updateProfile(cfg: Config, id: string, change: (profile: Profile) => Profile): Config {
   return { ...cfg, profiles: cfg.profiles.map((p) => (p.id === id ? change(p) : p)) };

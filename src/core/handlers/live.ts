@@ -1,4 +1,4 @@
-import type { Mapping } from '../../config/model';
+import { activeProfile, type Mapping } from '../../config/model';
 import { connectorLibraryLoader, createLiveSource } from '../../live/connector-source';
 import { createTikTokManager, type TikTokManager } from '../../live/manager';
 import { createLiveRouting } from '../../live/routing';
@@ -16,10 +16,7 @@ export interface LiveDeps {
 /** The one live event manager, its events routed to the active profile and the window. */
 export function createLive(ctx: CoreContext, { fire, browser }: LiveDeps): TikTokManager {
   const routing = createLiveRouting({
-    activeMappings: () => {
-      const config = ctx.store.get();
-      return config.profiles.find((profile) => profile.id === config.activeProfileId)?.triggers ?? [];
-    },
+    activeMappings: () => activeProfile(ctx.store.get())?.triggers ?? [],
     fire,
     notify: ctx.notify,
     log: ctx.log,
