@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
 import { TIKTOK_ORIGIN_ENV } from '../src/live/browser-source';
-import { LOG_FILE_NAME } from '../src/live/log';
+import { LOG_FILE_NAME } from '../src/base/log';
 import { createChromiumWebViews } from '../src/platform/node/chromium-web-view';
 import { followMessage, giftMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
 import { startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';

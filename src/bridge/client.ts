@@ -1,6 +1,6 @@
 // The core's only way to the in-game bridge. Stateless; every outcome is a result, never a throw.
 import http from 'node:http';
-import type { Clock } from '../platform/ports';
+import type { Clock } from '../base/ports';
 import type { BridgeCommand, HealthResult, SendResult } from './types';
 
 export const HEALTH_PATH = '/healthz';

@@ -1,5 +1,5 @@
 // The global key hook as the core sees it: one listener at most, names by key code.
-import type { KeyHookPort } from '../platform/ports';
+import type { KeyHookPort } from '../base/ports';
 import type { HookState, KeyEvent } from './types';
 
 /** Name of a key code that the hook's table does not name. */

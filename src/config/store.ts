@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { freshConfig, DEFAULT_BRIDGE_PORT, type Config } from './model';
 import { migrate } from './migrate';
+import { writeFileAtomic } from '../base/files';
 
 export const CONFIG_FILE_NAME = 'config.json';
 
@@ -22,28 +23,6 @@ export function loadConfig(file: string): LoadResult {
     return { config: migrate(JSON.parse(fs.readFileSync(file, 'utf8'))), unusable: false };
   } catch {
     return { config: freshConfig(), unusable: true };
-  }
-}
-
-/**
- * Writes a whole file so that a crash at any moment leaves either the old or the new text:
- * a temporary file in the same folder, flushed, then renamed over the old one.
- */
-export function writeFileAtomic(file: string, content: string | Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    const fd = fs.openSync(temp, 'w');
-    try {
-      fs.writeFileSync(fd, content, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
   }
 }
 

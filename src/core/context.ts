@@ -1,8 +1,8 @@
 import type { BridgeClient } from '../bridge/client';
 import type { KeyHook } from '../bridge/key-hook';
 import type { ConfigStore } from '../config/store';
-import type { LogFn } from '../live/log';
-import type { Clock, Platform } from '../platform/ports';
+import type { LogFn } from '../base/log';
+import type { Clock, Platform } from '../base/ports';
 import type { FiringEngine } from '../rules/firing-engine';
 import type { Notify } from './service';
 

@@ -4,7 +4,7 @@ import { createKeyHook } from '../bridge/key-hook';
 import { configPath, createConfigStore } from '../config/store';
 import { apiBaseFrom, createGiftCatalog } from '../gifts/catalog';
 import { createGiftImages } from '../gifts/images';
-import { createTikTokLog } from '../live/log';
+import { createFileLog } from '../base/log';
 import { createFiringEngine } from '../rules/firing-engine';
 import { createUpdateManager } from '../update/manager';
 import type { CoreContext, CoreOptions } from './context';
@@ -18,7 +18,8 @@ import { modHandlers } from './handlers/mod';
 import { avatarHandlers, createBrowserServices, tiktokBrowserHandlers } from './handlers/tiktok-browser';
 import { startUpdater, updateHandlers } from './handlers/update';
 import { migratePortableData } from './portable';
-import { createNotifier, serve, type Answer, type Channel, type Handlers, type Request, type Unsubscribe } from './service';
+import type { Sink } from '../base/notify';
+import { createNotifier, serve, type Answer, type Handlers, type Request, type Unsubscribe } from './service';
 
 export interface StartupHooks {
   /** Registers the service interface with the host's transport; runs before the window exists. */
@@ -31,7 +32,7 @@ export interface Core {
   readonly handlers: Handlers;
   readonly dispatch: (request: Request) => Promise<Answer>;
   /** Connects a window; notifications are dropped while none is attached. */
-  attachWindow(sink: (channel: Channel, payload: unknown) => void): Unsubscribe;
+  attachWindow(sink: Sink): Unsubscribe;
   /** The start-up sequence, run once when the platform is ready. */
   start(hooks: StartupHooks): void;
   /** The application ends or its last window closed. Safe to call more than once. */
@@ -48,7 +49,7 @@ export function createCore(options: CoreOptions): Core {
     ...options,
     store,
     notify: notifier.notify,
-    log: createTikTokLog(options.userDataDir, store.get),
+    log: createFileLog(options.userDataDir, () => store.get().tiktokLogEnabled === true),
     bridge,
     keyHook,
     engine,

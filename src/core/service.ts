@@ -7,6 +7,8 @@ import type { LiveEventNotice, LiveState, LiveStatus, LiveStatusNotice } from '.
 import type { GiftCatalogEntry } from '../gifts/types';
 import type { ModStatus } from '../mods/types';
 import type { UpdateStatus } from '../update/types';
+import { createNotifier as createSinks, type Notify as BaseNotify, type Sink, type Unsubscribe } from '../base/notify';
+import { messageOf } from '../base/errors';
 
 export type { Config, GameId, Mapping, Profile, Trigger, HttpRequestSpec, ModSettings } from '../config/model';
 export type { BridgeCommand, HealthResult, HookState, KeyEvent, SendResult } from '../bridge/types';
@@ -15,9 +17,9 @@ export type { LiveEvent, LiveEventNotice, LiveState, LiveStatus, LiveStatusNotic
 export type { GiftCatalogEntry } from '../gifts/types';
 export type { ModStatus } from '../mods/types';
 export type { UpdateStatus } from '../update/types';
+export type { Unsubscribe } from '../base/notify';
 
 export type Ok = { ok: true };
-export type Unsubscribe = () => void;
 type Listener<T> = (callback: (payload: T) => void) => Unsubscribe;
 
 export interface TallowickApi {
@@ -119,7 +121,9 @@ export type Payload<C extends Channel> = C extends `${infer G extends Notificati
   ? L extends keyof TallowickApi[G] ? ListenerPayload<TallowickApi[G][L]> : never
   : never;
 
-export type Notify = <C extends Channel>(channel: C, payload: Payload<C>) => void;
+/** Every channel with its payload. */
+export type NotificationMap = { [C in Channel]: Payload<C> };
+export type Notify = BaseNotify<NotificationMap>;
 
 type Operation<G extends Group, O> = O extends keyof TallowickApi[G]
   ? TallowickApi[G][O] extends (...args: infer A) => Promise<infer R>
@@ -151,9 +155,6 @@ export function isChannel(channel: unknown): channel is Channel {
   return typeof channel === 'string' && (CHANNELS as readonly string[]).includes(channel);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The core side: answers any request with an envelope, never throws. */
 export function serve(handlers: Handlers): (request: Request) => Promise<Answer> {
@@ -197,30 +198,13 @@ export function createClient(transport: Transport): TallowickApi {
   return api as unknown as TallowickApi;
 }
 
-/**
- * Fans notifications out to the connected windows. With no window attached a
- * notification is dropped, never queued.
- */
-export function createNotifier(): { notify: Notify; attach(sink: (channel: Channel, payload: unknown) => void): Unsubscribe; readonly windows: number } {
-  const sinks = new Set<(channel: Channel, payload: unknown) => void>();
-  return {
-    notify(channel, payload) {
-      for (const sink of [...sinks]) sink(channel, payload);
-    },
-    attach(sink) {
-      sinks.add(sink);
-      return () => sinks.delete(sink);
-    },
-    get windows() {
-      return sinks.size;
-    },
-  };
-}
+/** The core's notifier over every channel of the contract. */
+export const createNotifier = () => createSinks<NotificationMap>();
 
 /** A transport inside one process, for tests. Payloads are copied through JSON as a real transport would. */
 export function createMemoryTransport(
   dispatch: (request: Request) => Promise<Answer>,
-  attach: (sink: (channel: Channel, payload: unknown) => void) => Unsubscribe,
+  attach: (sink: Sink) => Unsubscribe,
 ): Transport & { close(): void } {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const detach = attach((channel, payload) => {

@@ -2,10 +2,11 @@
 // One conditional request per start brings a newer catalogue; there is no periodic refresh.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../config/store';
-import type { LogFn } from '../live/log';
+import { writeFileAtomic } from '../base/files';
+import type { LogFn } from '../base/log';
 import { GIFT_CATALOG } from './builtin';
 import type { GiftCatalogEntry } from './types';
+import { messageOf } from '../base/errors';
 
 export const CACHE_SCHEMA = 2;
 export const CACHE_FILE_NAME = 'gift-catalog.json';
@@ -23,9 +24,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A clean list from anything: usable entries in their order, duplicates kept, other members dropped. */
 export function sanitize(input: unknown): GiftCatalogEntry[] {

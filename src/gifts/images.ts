@@ -2,8 +2,8 @@
 // (its page shows no outside pictures). Answers are remembered for the whole run.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../config/store';
-import type { LogFn } from '../live/log';
+import { writeFileAtomic } from '../base/files';
+import type { LogFn } from '../base/log';
 import type { GiftCatalogEntry } from './types';
 
 export const CONCURRENCY = 6;

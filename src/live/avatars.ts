@@ -2,10 +2,10 @@
 // partition, kept as data addresses in a cache file so that later starts need no traffic.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../config/store';
-import type { Clock, WebView, WebViewPort } from '../platform/ports';
+import { writeFileAtomic } from '../base/files';
+import type { Clock, WebView, WebViewPort } from '../base/ports';
 import { normalizeHandle, profileUrl, tiktokWindow } from './browser-source';
-import { messageOf } from './values';
+import { messageOf } from '../base/errors';
 
 export const AVATAR_FILE_NAME = 'tiktok-avatars.json';
 /** The profile page's own scripts fill in the profile after it has loaded. */

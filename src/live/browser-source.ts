@@ -1,9 +1,10 @@
 // The browser capture source: a broadcast watched the way a logged-in viewer sees it. The live
 // page runs in a hidden web view on the user's own TikTok login; its binary WebSocket frames,
 // taken from the DevTools protocol, are decoded with tiktok-live-connector's decoders.
-import type { Clock, WebView, WebViewOptions, WebViewPort } from '../platform/ports';
+import type { Clock, WebView, WebViewOptions, WebViewPort } from '../base/ports';
 import type { LiveEvent, LiveSource, LiveState } from './types';
-import { messageOf, wholeNumber } from './values';
+import { wholeNumber } from './values';
+import { messageOf } from '../base/errors';
 
 /** The storage partition shared by the login window, the capture and the avatar look-ups. */
 export const PARTITION = 'persist:tiktok';

@@ -2,7 +2,8 @@
 // without a TikTok login. Field names follow the library's current ones, then its older ones.
 import { pathToFileURL } from 'node:url';
 import type { LiveEvent, LiveSource, LiveState } from './types';
-import { ignoreFailure, messageOf, wholeNumber } from './values';
+import { ignoreFailure, wholeNumber } from './values';
+import { messageOf } from '../base/errors';
 
 type LibraryEvent = Record<string, unknown> | null | undefined;
 

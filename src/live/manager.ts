@@ -1,7 +1,8 @@
 // The core's single owner of the TikTok LIVE connection: one source at a time, finished gift
 // streaks, like batches with their running total, follows, and simulated events on the same path.
 import type { LiveSource, LiveSourceFactory, LiveState, LiveStatus } from './types';
-import { ignoreFailure, messageOf, wholeNumber } from './values';
+import { ignoreFailure, wholeNumber } from './values';
+import { messageOf } from '../base/errors';
 
 export interface TikTokManagerCallbacks {
   onGift(giftId: number, giftName: string, count: number): void;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshConfig, type Config, type Mapping, type Trigger } from '../config/model';
-import { createTikTokLog, LOG_FILE_NAME } from './log';
+import { createFileLog, LOG_FILE_NAME } from '../base/log';
 import { createTikTokManager } from './manager';
 import { createLiveRouting } from './routing';
 
@@ -18,7 +18,7 @@ function setup(mappings: Mapping[] | null, config: Partial<Config> = {}) {
     activeMappings: () => mappings ?? [],
     fire: (m) => void fired.push(m.id),
     notify: (channel, payload) => void notices.push([channel, payload]),
-    log: createTikTokLog(dir, () => cfg),
+    log: createFileLog(dir, () => cfg.tiktokLogEnabled === true),
   });
   const logFile = path.join(dir, LOG_FILE_NAME);
   const logLines = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : []);

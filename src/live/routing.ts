@@ -1,16 +1,17 @@
 // Joins the live event manager to the rest of the core: live events fire the active profile's
 // mappings, and the window hears of every event and every change of the connection state.
 import type { Mapping } from '../config/model';
-import type { Notify } from '../core/service';
-import type { LogFn } from './log';
+import type { Notify } from '../base/notify';
+import type { LogFn } from '../base/log';
 import { likeCrossings, type TikTokManagerCallbacks } from './manager';
+import type { LiveEventNotice, LiveStatusNotice } from './types';
 
 export interface LiveRoutingDeps {
   /** The active profile's mappings in list order, looked up afresh; none while no profile is active. */
   activeMappings(): readonly Mapping[];
   /** Fires one mapping through the firing engine; neither viewer nor counts go with it. */
   fire(mapping: Mapping): void;
-  notify: Notify;
+  notify: Notify<{ 'tiktok.onEvent': LiveEventNotice; 'tiktok.onStatus': LiveStatusNotice }>;
   log: LogFn;
 }
 

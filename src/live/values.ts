@@ -6,12 +6,6 @@ export function wholeNumber(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-/** An error's message text, or the error itself as text when it has none. */
-export function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-}
-
 /** Runs a release step whose failure, sync or async, must not matter. */
 export function ignoreFailure(release: () => unknown): void {
   try {

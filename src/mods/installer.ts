@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GameId } from '../config/model';
-import { writeFileAtomic } from '../config/store';
+import { writeFileAtomic } from '../base/files';
 import {
   AUTORUN_DIR, BRIDGE_DLL, PLUGIN_DIR, REFRAMEWORK_DIR, REFRAMEWORK_LOADER, VERSION_MARKER,
   extraLuaNames, hasMod, luaName,

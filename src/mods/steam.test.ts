@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CommandRunner } from '../platform/ports';
+import type { CommandRunner } from '../base/ports';
 import { createSteam, defaultSteamFolders, STEAM_REG_QUERY } from './steam';
 
 let tmp: string;

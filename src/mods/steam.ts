@@ -1,7 +1,7 @@
 // Finding a game's install folder through the local Steam installation.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CommandRunner } from '../platform/ports';
+import type { CommandRunner } from '../base/ports';
 import { isDirectory } from './files';
 import { gameMeta } from './game-meta';
 

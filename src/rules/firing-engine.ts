@@ -2,8 +2,8 @@
 import { activeProfile, type Config, type Mapping, type Trigger } from '../config/model';
 import type { BridgeCommand, KeyEvent, SendResult } from '../bridge/types';
 import type { KeyHook } from '../bridge/key-hook';
-import type { Notify } from '../core/service';
-import type { Clock } from '../platform/ports';
+import type { Notify } from '../base/notify';
+import type { Clock } from '../base/ports';
 import { triggerLabel } from '../live/trigger-label';
 import { buildCommand } from './build-command';
 import { HTTP_REQUEST_COMMAND, SPAWN_COMMANDS } from './effects';
@@ -22,7 +22,7 @@ export interface FiringEngineDeps {
   sendCommand(port: number, command: BridgeCommand): Promise<SendResult>;
   /** The HTTP request action; `doHttpRequest` unless a test replaces it. */
   httpRequest?(mapping: Mapping): Promise<SendResult>;
-  notify: Notify;
+  notify: Notify<{ 'mapping.onFired': FiredNotice; 'keyhook.onKey': KeyEvent }>;
   keyHook: Pick<KeyHook, 'startKeyHook' | 'stopKeyHook' | 'isRunning'>;
 }
 

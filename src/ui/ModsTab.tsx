@@ -6,6 +6,7 @@ import type { ModStatus, TallowickApi } from '../core/service';
 import { GAME_LABELS } from '../rules/effects';
 import { useApi } from './api';
 import { announceModsChanged } from './mods-changed';
+import { messageOf } from '../base/errors';
 
 /** REFramework's download page (nightly builds, which follow game updates fastest). */
 export const REFRAMEWORK_URL = 'https://github.com/praydog/REFramework-nightly/releases';
@@ -116,9 +117,6 @@ function ModCard({ status, busy, run }: CardProps) {
   );
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function ModsTab() {
   const api: TallowickApi = useApi();

@@ -1,7 +1,7 @@
 // The update manager: turns the auto-update client's events into one status record, remembers
 // the last one, keeps quiet about the version the user chose to skip, and logs what happens.
-import type { LogFn } from '../live/log';
-import type { UpdateClient } from '../platform/ports';
+import type { LogFn } from '../base/log';
+import type { UpdateClient } from '../base/ports';
 import type { UpdateStatus } from './types';
 
 /** Nothing to tell: the banner hides, the Settings message stays as it was. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configPath, createConfigStore, type ConfigStore } from '../../config/store';
 import { MOD_MESSAGES, modSource, signatureOf, versionMarkerPath } from '../../mods/installer';
-import type { CommandRunner } from '../../platform/ports';
+import type { CommandRunner } from '../../base/ports';
 import { createClient, createMemoryTransport, createNotifier, serve, type TallowickApi } from '../service';
 import { MOD_DIR_ENV, PICK_FOLDER_TITLE, modHandlers, type ModContext } from './mod';
 

@@ -4,7 +4,7 @@ import { GAME_IDS, type GameId } from '../../config/model';
 import { modSource, uninstallMod, MOD_MESSAGES, type ModLayout, type ModSource } from '../../mods/installer';
 import { createModManager } from '../../mods/mod-manager';
 import { createSteam, defaultSteamFolders } from '../../mods/steam';
-import type { Platform } from '../../platform/ports';
+import type { Platform } from '../../base/ports';
 import type { CoreContext } from '../context';
 import type { Handlers } from '../service';
 

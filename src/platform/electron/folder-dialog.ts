@@ -1,5 +1,5 @@
 import type { BrowserWindow, OpenDialogOptions, OpenDialogReturnValue } from 'electron';
-import type { FolderDialog } from '../ports';
+import type { FolderDialog } from '../../base/ports';
 
 /** The part of the electron module the dialog uses; tests hand a stand-in. */
 export interface ElectronDialogModule {

@@ -6,7 +6,7 @@ import type * as ElectronNamespace from 'electron';
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from 'electron';
 import { createCore, type Core } from '../../core/core';
 import type { Answer } from '../../core/service';
-import type { Platform } from '../ports';
+import type { Platform } from '../../base/ports';
 import { systemClock } from '../node/clock';
 import { INVOKE_CHANNEL, NOTIFY_PREFIX } from './channels';
 

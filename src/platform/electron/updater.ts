@@ -1,7 +1,7 @@
 // The desktop application's auto-update client: electron-updater against a generic feed. The
 // feed is the one the build was published with (electron-builder's publish setting, written
 // into app-update.yml), unless TALLOWICK_UPDATE_URL names another.
-import type { UpdateClient } from '../ports';
+import type { UpdateClient } from '../../base/ports';
 
 export const UPDATE_URL_VARIABLE = 'TALLOWICK_UPDATE_URL';
 

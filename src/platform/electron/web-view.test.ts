@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { createElectronWebViews, type ElectronWebViewModule } from './web-view';
-import type { WebViewOptions } from '../ports';
+import type { WebViewOptions } from '../../base/ports';
 
 /** Records what the web views ask of Electron; its windows and debuggers emit as Electron's do. */
 function standIn() {

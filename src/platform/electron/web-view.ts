@@ -2,7 +2,7 @@
 // keep their cookies on disk), their webContents' debugger, and the partitions' cookie stores.
 import type * as ElectronNamespace from 'electron';
 import type { BrowserWindow } from 'electron';
-import type { WebView, WebViewOptions, WebViewPort } from '../ports';
+import type { WebView, WebViewOptions, WebViewPort } from '../../base/ports';
 
 /** The part of the electron module the web views use; tests hand a stand-in. */
 export type ElectronWebViewModule = Pick<typeof ElectronNamespace, 'BrowserWindow' | 'session'>;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createChromiumWebViews, type ChromiumWebViews } from './chromium-web-view';
-import type { Clock, WebViewPort } from '../ports';
+import type { Clock, WebViewPort } from '../../base/ports';
 import { PICTURE_DATA_URL, startTikTokStandIn, type TikTokStandIn } from '../testing/tiktok-stand-in';
 import { avatarPath, createAvatars, type Avatars } from '../../live/avatars';
 

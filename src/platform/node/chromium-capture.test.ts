@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createChromiumWebViews, type ChromiumWebViews } from './chromium-web-view';
-import type { WebView, WebViewPort } from '../ports';
+import type { WebView, WebViewPort } from '../../base/ports';
 import { FakeClock } from '../testing/fake-clock';
 import { startTikTokStandIn, type TikTokStandIn } from '../testing/tiktok-stand-in';
 import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage } from '../testing/tiktok-frames';

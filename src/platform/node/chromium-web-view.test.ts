@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumWebViews, findChromium, NO_DISPLAY_MESSAGE, profileFolderName, WEB_VIEWS_FOLDER, type ChromiumWebViews } from './chromium-web-view';
-import type { WebViewOptions } from '../ports';
+import type { WebViewOptions } from '../../base/ports';
 import { startTikTokStandIn, type TikTokStandIn } from '../testing/tiktok-stand-in';
 import { likeMessage, pushFrame } from '../testing/tiktok-frames';
 import { startXvfb, type XDisplay } from '../testing/xvfb';

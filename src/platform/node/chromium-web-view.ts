@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { WebView, WebViewCookie, WebViewDebugger, WebViewOptions, WebViewPort } from '../ports';
+import type { WebView, WebViewCookie, WebViewDebugger, WebViewOptions, WebViewPort } from '../../base/ports';
+import { messageOf } from '../../base/errors';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 export const WEB_VIEWS_FOLDER = 'web-views';
@@ -57,9 +58,6 @@ export function profileFolderName(partition: string): string {
   return encodeURIComponent(name).replace(/\./g, '%2E') || 'default';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface Profile {
   context: Promise<BrowserContext>;

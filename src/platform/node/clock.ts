@@ -1,4 +1,4 @@
-import type { Clock } from '../ports';
+import type { Clock } from '../../base/ports';
 
 export const systemClock: Clock = {
   now: () => performance.now(),

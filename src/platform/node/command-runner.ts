@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import type { CommandRunner } from '../ports';
+import type { CommandRunner } from '../../base/ports';
 
 export interface CommandRunnerOptions {
   /** Ends a command that hangs; 0 waits for ever (a dialog the user is looking at). */

@@ -1,5 +1,5 @@
 // The desktop's own folder dialog for the web host, run as a separate program.
-import type { CommandRunner, FolderDialog } from '../ports';
+import type { CommandRunner, FolderDialog } from '../../base/ports';
 import { createCommandRunner } from './command-runner';
 
 const TITLE_ENV = 'TALLOWICK_DIALOG_TITLE';

@@ -2,7 +2,7 @@
 // so a machine without it (or without a display) still starts and reports the failure.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import type { KeyHookPort } from '../ports';
+import type { KeyHookPort } from '../../base/ports';
 
 /** The part of uiohook-napi that the hook uses. */
 export interface UiohookModule {

@@ -1,4 +1,4 @@
-import type { Clock } from '../ports';
+import type { Clock } from '../../base/ports';
 
 /** A clock that tests drive by hand: timers fire only inside `advance`, in time order. */
 export class FakeClock implements Clock {

@@ -1,6 +1,6 @@
 // A stand-in for uiohook-napi: the real adapter runs on top of it, and tests press keys by code.
 import { EventEmitter } from 'node:events';
-import type { KeyHookPort } from '../ports';
+import type { KeyHookPort } from '../../base/ports';
 import { createUiohookKeyHook, type UiohookModule } from '../node/uiohook';
 
 export const FAKE_KEY_NAMES = { Escape: 1, A: 30, F1: 59, Enter: 28 } as const;

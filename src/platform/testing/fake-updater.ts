@@ -1,4 +1,4 @@
-import type { UpdateClient, UpdateClientEvents } from '../ports';
+import type { UpdateClient, UpdateClientEvents } from '../../base/ports';
 
 /** An auto-update client that tests drive by hand through `emit`. */
 export class FakeUpdateClient implements UpdateClient {

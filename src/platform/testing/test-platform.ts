@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { Platform } from '../../base/ports';
 import { FakeUpdateClient } from './fake-updater';
 
 /** A platform of inert parts for core tests; pass the parts a test exercises. */

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { tiktokWindow } from '../../live/browser-source';
-import type { WebViewPort } from '../ports';
+import type { WebViewPort } from '../../base/ports';
 
 /** A 1×1 PNG. */
 export const PICTURE = Buffer.from(

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSimulator } from '../../bridge/simulator';
 import { createCore, type Core } from '../../core/core';
-import type { Platform } from '../ports';
+import type { Platform } from '../../base/ports';
 import { systemClock } from '../node/clock';
 import { openInBrowser } from '../node/open-url';
 import { createCommandRunner } from '../node/command-runner';

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Answer, Channel, Request, Unsubscribe } from '../../core/service';
+import type { Sink } from '../../base/notify';
+import type { Answer, Request, Unsubscribe } from '../../core/service';
 
 export const CONTENT_POLICY_BASE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
 
@@ -15,7 +16,7 @@ export interface WebHostOptions {
   port: number;
   token: string;
   dispatch(request: Request): Promise<Answer>;
-  attachWindow(sink: (channel: Channel, payload: unknown) => void): Unsubscribe;
+  attachWindow(sink: Sink): Unsubscribe;
   /** Called once the last window that had connected has been gone for `graceMs`. */
   onAllWindowsGone(): void;
   graceMs?: number;

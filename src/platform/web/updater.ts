@@ -1,4 +1,4 @@
-import type { UpdateClient, UpdateClientEvents } from '../ports';
+import type { UpdateClient, UpdateClientEvents } from '../../base/ports';
 
 /**
  * The web host is updated with its sources, not by itself: every check finds no newer

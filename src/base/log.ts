@@ -1,18 +1,17 @@
-// The core's one diagnostic log: plain text beside the configuration, appended, never rotated,
-// written only while the configuration's tiktokLogEnabled is true.
+// The core's one diagnostic log: plain text in the data folder, appended, never rotated,
+// written only while the user has it switched on.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config/model';
 
 export const LOG_FILE_NAME = 'tiktok.log';
 const CONSOLE_TAG = '[tiktok]';
 
 export type LogFn = (text: string) => void;
 
-export function createTikTokLog(userDataDir: string, getConfig: () => Config): LogFn {
+export function createFileLog(userDataDir: string, enabled: () => boolean): LogFn {
   const file = path.join(userDataDir, LOG_FILE_NAME);
   return (text) => {
-    if (getConfig().tiktokLogEnabled !== true) return;
+    if (!enabled()) return;
     console.log(CONSOLE_TAG, text);
     try {
       fs.mkdirSync(userDataDir, { recursive: true });
