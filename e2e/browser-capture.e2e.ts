@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ENV_VARIABLES } from '../src/base/env';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
-import { TIKTOK_ORIGIN_ENV } from '../src/live/browser-source';
 import { LOG_FILE_NAME } from '../src/base/log';
 import { createChromiumWebViews } from '../src/platform/node/chromium-web-view';
 import { followMessage, giftMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
@@ -48,7 +48,7 @@ describe('browser capture in the window', () => {
     sim = await startSimulator();
     const userDataDir = await loggedInUserData(site, sim);
     // No display for the host: its web views run headless, and nothing leaves 127.0.0.1.
-    app = await startApp({ userDataDir, env: { [TIKTOK_ORIGIN_ENV]: site.origin, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    app = await startApp({ userDataDir, env: { [ENV_VARIABLES.tiktokOrigin]: site.origin, DISPLAY: '', WAYLAND_DISPLAY: '' } });
     browser = await launchBrowser();
     page = await openWindow(browser, app);
   });

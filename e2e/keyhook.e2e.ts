@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readEnv } from '../src/base/env';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
 import { createCore, type Core } from '../src/core/core';
 import { createClient, createMemoryTransport, type FiredNotice, type KeyEvent, type TallowickApi } from '../src/core/service';
@@ -56,7 +57,7 @@ describe.skipIf(missing !== undefined)(`global key hook under Xvfb${missing ? ` 
     process.env.DISPLAY = x.display;
     sim = await startSimulator();
     userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-keyhook-'));
-    core = createCore({ userDataDir, platform: testPlatform({ keyHook: createUiohookKeyHook() }), clock: systemClock, version: '1.0.0', isRelease: false, env: {} });
+    core = createCore({ userDataDir, platform: testPlatform({ keyHook: createUiohookKeyHook() }), clock: systemClock, version: '1.0.0', isRelease: false, env: readEnv({}, false) });
     core.start({ registerService: () => {}, createWindow: () => {} });
     api = createClient(createMemoryTransport(core.dispatch, core.attachWindow));
     api.keyhook.onKey((event) => (keys.push(event), wake()));

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ENV_VARIABLES } from '../src/base/env';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
-import { CONNECTOR_MODULE_ENV } from '../src/live/connector-source';
 import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
 
 const OFFLINE = 'stand-in: this user is not live';
@@ -52,7 +52,7 @@ describe('TikTok LIVE in the window', () => {
     sim = await startSimulator();
     const made = userDataFor(sim);
     standIn = made.standIn;
-    app = await startApp({ userDataDir: made.userDataDir, env: { [CONNECTOR_MODULE_ENV]: standIn } });
+    app = await startApp({ userDataDir: made.userDataDir, env: { [ENV_VARIABLES.connectorModule]: standIn } });
     browser = await launchBrowser();
     page = await openWindow(browser, app);
   });

@@ -2,6 +2,7 @@ import type { BridgeClient } from '../bridge/client';
 import type { KeyHook } from '../bridge/key-hook';
 import type { ConfigStore } from '../config/store';
 import type { LogFn } from '../base/log';
+import type { Env } from '../base/env';
 import type { Clock, Platform } from '../base/ports';
 import type { FiringEngine } from '../rules/firing-engine';
 import type { Notify } from './service';
@@ -19,7 +20,7 @@ export interface CoreOptions {
   appRoot?: string;
   /** In a release build, the folder of the application's resources (the mod files live there). */
   resourcesDir?: string;
-  env: Record<string, string | undefined>;
+  env: Env;
 }
 
 /** What every group of handlers may use. */

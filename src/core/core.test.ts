@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readEnv } from '../base/env';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { testPlatform } from '../platform/testing/test-platform';
 import { createCore } from './core';
@@ -12,8 +13,8 @@ function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-core-'));
 }
 
-function startedCore(userDataDir = tempDir(), env: Record<string, string> = {}) {
-  const core = createCore({ userDataDir, platform: testPlatform(), clock: new FakeClock(), version: '1.2.3', isRelease: false, env });
+function startedCore(userDataDir = tempDir()) {
+  const core = createCore({ userDataDir, platform: testPlatform(), clock: new FakeClock(), version: '1.2.3', isRelease: false, env: readEnv({}, false) });
   const order: string[] = [];
   core.start({ registerService: () => order.push('service'), createWindow: () => order.push('window') });
   const transport = createMemoryTransport(core.dispatch, core.attachWindow);
@@ -81,21 +82,20 @@ describe('the portable copy', () => {
     const userData = path.join(tempDir(), 'nested', 'Tallowick');
     fs.mkdirSync(path.join(portable, 'data'));
     fs.writeFileSync(path.join(portable, 'data', 'config.json'), '{"bridgePort":9999,"profiles":[]}');
-    const env = { PORTABLE_EXECUTABLE_DIR: portable };
-    migratePortableData(env, userData);
+    migratePortableData(portable, userData);
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8')).bridgePort).toBe(9999);
     fs.writeFileSync(path.join(userData, 'config.json'), '{"bridgePort":1234,"profiles":[]}');
-    migratePortableData(env, userData);
+    migratePortableData(portable, userData);
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8')).bridgePort).toBe(1234);
     expect(fs.existsSync(path.join(portable, 'data', 'config.json'))).toBe(true);
   });
 
   it.each([
-    ['an installed build', {}],
-    ['a portable folder without a configuration', { PORTABLE_EXECUTABLE_DIR: '/nonexistent-tallowick' }],
-  ])('does nothing for %s', (_, env) => {
+    ['an installed build', undefined],
+    ['a portable folder without a configuration', '/nonexistent-tallowick'],
+  ])('does nothing for %s', (_, dir) => {
     const userData = tempDir();
-    migratePortableData(env, userData);
+    migratePortableData(dir, userData);
     expect(fs.readdirSync(userData)).toEqual([]);
   });
 });

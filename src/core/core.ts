@@ -55,7 +55,7 @@ export function createCore(options: CoreOptions): Core {
     engine,
   };
   const updater = createUpdateManager(options.platform.updater);
-  const giftCatalog = createGiftCatalog({ userDataDir: options.userDataDir, apiBase: apiBaseFrom(options.env) });
+  const giftCatalog = createGiftCatalog({ userDataDir: options.userDataDir, apiBase: apiBaseFrom(options.env.apiBase) });
   const giftImages = createGiftImages(options.userDataDir);
   const browser = createBrowserServices(ctx, (giftId) => giftCatalog.nameFor(giftId));
   const live = createLive(ctx, { fire: (mapping) => engine.fireMapping(mapping), browser: browser.capture.createBrowserSource });
@@ -80,12 +80,13 @@ export function createCore(options: CoreOptions): Core {
     attachWindow: notifier.attach,
     start(hooks) {
       try {
-        migratePortableData(options.env, options.userDataDir);
+        migratePortableData(options.env.portableDir, options.userDataDir);
       } catch (error) {
         // The user starts with a fresh configuration rather than not at all.
         ctx.log(`portable data could not be copied: ${(error as Error).message}`);
         console.error('Tallowick: the portable configuration could not be copied:', error);
       }
+      if (options.env.refused.length) ctx.log(`release build: ignored ${options.env.refused.join(', ')}`);
       store.load();
       // Nothing fires after a start until the user activates a profile.
       store.replace({ ...store.get(), activeProfileId: null });

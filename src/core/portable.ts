@@ -2,14 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CONFIG_FILE_NAME } from '../config/store';
 
-/** The portable launcher names the folder of the portable executable in this variable. */
-export const PORTABLE_DIR_VARIABLE = 'PORTABLE_EXECUTABLE_DIR';
 /** The portable build keeps its configuration in this subfolder beside the executable. */
 export const PORTABLE_DATA_FOLDER = 'data';
 
 /** Copies a portable build's configuration into the user-data folder once; never overwrites. */
-export function migratePortableData(env: Record<string, string | undefined>, userDataDir: string): void {
-  const dir = env[PORTABLE_DIR_VARIABLE];
+export function migratePortableData(dir: string | undefined, userDataDir: string): void {
   if (!dir) return;
   const source = path.join(dir, PORTABLE_DATA_FOLDER, CONFIG_FILE_NAME);
   const destination = path.join(userDataDir, CONFIG_FILE_NAME);

@@ -100,8 +100,8 @@ describe('load, effective and nameFor', () => {
   });
 
   it('takes the API base from the environment, without a trailing slash', () => {
-    expect(apiBaseFrom({})).toBe('');
-    expect(apiBaseFrom({ TALLOWICK_API_BASE: ' http://127.0.0.1:9/ ' })).toBe('http://127.0.0.1:9');
+    expect(apiBaseFrom(undefined)).toBe('');
+    expect(apiBaseFrom(' http://127.0.0.1:9/ ')).toBe('http://127.0.0.1:9');
   });
 });
 

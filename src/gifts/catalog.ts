@@ -2,6 +2,7 @@
 // One conditional request per start brings a newer catalogue; there is no periodic refresh.
 import fs from 'node:fs';
 import path from 'node:path';
+import { ENV_VARIABLES } from '../base/env';
 import { writeFileAtomic } from '../base/files';
 import type { LogFn } from '../base/log';
 import { GIFT_CATALOG } from './builtin';
@@ -11,13 +12,12 @@ import { messageOf } from '../base/errors';
 export const CACHE_SCHEMA = 2;
 export const CACHE_FILE_NAME = 'gift-catalog.json';
 export const CATALOG_PATH = '/api/tiktok/gift-catalog/';
-export const API_BASE_ENV = 'TALLOWICK_API_BASE';
 /** The catalogue service a build points to when the environment names none; empty means none. */
 export const DEFAULT_API_BASE = '';
 
 /** The catalogue service's base address: the environment's setting, else the build's default. */
-export function apiBaseFrom(env: Record<string, string | undefined>): string {
-  return (env[API_BASE_ENV] ?? DEFAULT_API_BASE).trim().replace(/\/+$/, '');
+export function apiBaseFrom(setting?: string): string {
+  return (setting ?? DEFAULT_API_BASE).trim().replace(/\/+$/, '');
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -122,7 +122,7 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
     },
     async refresh(log, onChange) {
       if (options.apiBase === '') {
-        log(`gift-catalog: カタログサービスが設定されていません (${API_BASE_ENV})。内蔵のカタログを使います`);
+        log(`gift-catalog: カタログサービスが設定されていません (${ENV_VARIABLES.apiBase})。内蔵のカタログを使います`);
         return;
       }
       let changed = false;

@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { API_BASE_ENV, CATALOG_PATH } from './catalog';
+import { ENV_VARIABLES } from '../base/env';
+import { CATALOG_PATH } from './catalog';
 import { CATALOG_FILE_NAME, startGiftService } from './service';
 
 const USAGE = 'usage: npm run gift-service -- --port N --dir FOLDER [--host ADDRESS]';
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   });
   console.log(`gift catalogue: ${service.url}${CATALOG_PATH}`);
   console.log(`files:          ${service.url}/files/<name> (from ${dir})`);
-  console.log(`start Tallowick with ${API_BASE_ENV}=${service.url}`);
+  console.log(`start Tallowick with ${ENV_VARIABLES.apiBase}=${service.url}`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

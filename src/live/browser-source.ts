@@ -11,7 +11,6 @@ export const PARTITION = 'persist:tiktok';
 export const UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Safari/537.36';
 export const DEFAULT_TIKTOK_ORIGIN = 'https://www.tiktok.com';
-export const TIKTOK_ORIGIN_ENV = 'TALLOWICK_TIKTOK_ORIGIN';
 export const LOGIN_COOKIE = 'sessionid';
 export const PROTOCOL_VERSION = '1.3';
 
@@ -38,9 +37,9 @@ const FOLLOW_MARKER = 'follow';
 /** Only gifts of this type come in streaks; any other known type arrives as one finished record. */
 const STREAK_GIFT_TYPE = 1;
 
-/** The TikTok web site's origin, a setting so that tests point it at a local stand-in. */
-export function tiktokOrigin(env: Record<string, string | undefined>): string {
-  return (env[TIKTOK_ORIGIN_ENV] || DEFAULT_TIKTOK_ORIGIN).replace(/\/+$/, '');
+/** The TikTok web site's origin; tests name a local stand-in instead. */
+export function tiktokOrigin(override?: string): string {
+  return (override || DEFAULT_TIKTOK_ORIGIN).replace(/\/+$/, '');
 }
 
 /** A TikTok user name without surrounding white space and one leading "@". */

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectorLibraryLoader, CONNECTOR_MODULE_ENV, createLiveSource, loadConnectorLibrary, NO_CONNECTION_TYPE } from './connector-source';
+import { connectorLibraryLoader, createLiveSource, loadConnectorLibrary, NO_CONNECTION_TYPE } from './connector-source';
 import type { LiveEvent, LiveSource, LiveState } from './types';
 
 /** Stands in for the library's connection: the test emits its events and settles its connect. */
@@ -70,15 +70,13 @@ describe('connector source: making it', () => {
     await expect(createLiveSource(() => {}, fakeLibrary(lib))).rejects.toThrow(NO_CONNECTION_TYPE);
   });
 
-  it('loads a stand-in module named in the environment, but never in a release build', async () => {
+  it('loads a stand-in module when one is named', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-connector-'));
     const file = path.join(dir, 'stand-in.mjs');
     fs.writeFileSync(file, 'export class TikTokLiveConnection { on() {} async connect() { throw new Error("offline stand-in"); } disconnect() {} }\n');
-    const env = { [CONNECTOR_MODULE_ENV]: file };
-    const source = await createLiveSource(() => {}, connectorLibraryLoader(env, false));
+    const source = await createLiveSource(() => {}, connectorLibraryLoader(file));
     await expect(source.connect('abc')).rejects.toThrow('offline stand-in');
-    expect(connectorLibraryLoader(env, true)).toBe(loadConnectorLibrary);
-    expect(connectorLibraryLoader({}, false)).toBe(loadConnectorLibrary);
+    expect(connectorLibraryLoader(undefined)).toBe(loadConnectorLibrary);
   });
 });
 

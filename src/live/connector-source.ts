@@ -19,7 +19,6 @@ type ConnectionType = new (uniqueId: string, options: Record<string, unknown>) =
 export type ConnectorLibraryLoader = () => Promise<unknown>;
 
 /** Development runs may name a stand-in module, so tests never reach TikTok. */
-export const CONNECTOR_MODULE_ENV = 'TALLOWICK_LIVE_CONNECTOR_MODULE';
 export const NO_CONNECTION_TYPE = 'tiktok-live-connector に接続の型 TikTokLiveConnection がありません';
 
 let library: Promise<unknown> | undefined;
@@ -31,9 +30,9 @@ export const loadConnectorLibrary: ConnectorLibraryLoader = () =>
     throw error;
   }));
 
-export function connectorLibraryLoader(env: Record<string, string | undefined>, isRelease: boolean): ConnectorLibraryLoader {
-  const standIn = env[CONNECTOR_MODULE_ENV];
-  if (isRelease || !standIn) return loadConnectorLibrary;
+/** The real library, or a stand-in module named by a development run. */
+export function connectorLibraryLoader(standIn?: string): ConnectorLibraryLoader {
+  if (!standIn) return loadConnectorLibrary;
   return () => import(pathToFileURL(standIn).href);
 }
 

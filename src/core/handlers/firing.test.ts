@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readEnv } from '../../base/env';
 import { startSimulator, type BridgeSimulator } from '../../bridge/simulator';
 import type { Config, Mapping } from '../../config/model';
 import { FakeClock } from '../../platform/testing/fake-clock';
@@ -20,7 +21,7 @@ async function start() {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-firing-'));
   const { port, fake } = fakeKeyHook();
   const clock = new FakeClock();
-  const core = createCore({ userDataDir, platform: testPlatform({ keyHook: port }), clock, version: '1.0.0', isRelease: false, env: {} });
+  const core = createCore({ userDataDir, platform: testPlatform({ keyHook: port }), clock, version: '1.0.0', isRelease: false, env: readEnv({}, false) });
   core.start({ registerService: () => {}, createWindow: () => {} });
   const transport = createMemoryTransport(core.dispatch, core.attachWindow);
   const api = createClient(transport);

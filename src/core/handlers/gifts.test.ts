@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { readEnv } from '../../base/env';
 import { GIFT_CATALOG } from '../../gifts/builtin';
 import { createGiftCatalog } from '../../gifts/catalog';
 import { createGiftImages } from '../../gifts/images';
@@ -21,7 +22,7 @@ function startCore(env: Record<string, string>, userDataDir = tempDir()) {
     clock: new FakeClock(),
     version: '1.0.0',
     isRelease: false,
-    env,
+    env: readEnv(env, false),
   });
   const changes: GiftCatalogEntry[][] = [];
   core.attachWindow((channel, payload) => {

@@ -21,7 +21,7 @@ export function createLive(ctx: CoreContext, { fire, browser }: LiveDeps): TikTo
     notify: ctx.notify,
     log: ctx.log,
   });
-  const load = connectorLibraryLoader(ctx.env, ctx.isRelease);
+  const load = connectorLibraryLoader(ctx.env.connectorModule);
   return createTikTokManager(routing, { connector: (log) => createLiveSource(log, load), browser });
 }
 

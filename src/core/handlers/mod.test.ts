@@ -6,7 +6,7 @@ import { configPath, createConfigStore, type ConfigStore } from '../../config/st
 import { MOD_MESSAGES, modSource, signatureOf, versionMarkerPath } from '../../mods/installer';
 import type { CommandRunner } from '../../base/ports';
 import { createClient, createMemoryTransport, createNotifier, serve, type TallowickApi } from '../service';
-import { MOD_DIR_ENV, PICK_FOLDER_TITLE, modHandlers, type ModContext } from './mod';
+import { PICK_FOLDER_TITLE, modHandlers, type ModContext } from './mod';
 
 let tmp: string;
 let store: ConfigStore;
@@ -27,7 +27,7 @@ function api(options: Parameters<typeof modHandlers>[1] = {}): TallowickApi {
   const notifier = createNotifier();
   const ctx: ModContext = {
     platform: { commands: noRegistry, folderDialog: { pickFolder: async (title: string) => (titles.push(title), picked) } },
-    version: '2.0.0', isRelease: false, env: { [MOD_DIR_ENV]: modsDir }, store,
+    version: '2.0.0', isRelease: false, env: { modDir: modsDir, refused: [] }, store,
   };
   const handlers = { mod: modHandlers(ctx, { steamFallbacks: [steamRoot], ...options }) };
   return createClient(createMemoryTransport(serve(handlers), notifier.attach));

@@ -9,8 +9,6 @@ import type { CoreContext } from '../context';
 import type { Handlers } from '../service';
 
 export const PICK_FOLDER_TITLE = 'ゲームのインストールフォルダを選択';
-/** A folder laid out like a release's mods folder (one folder per game); used instead of the built-in sources. */
-export const MOD_DIR_ENV = 'TALLOWICK_MOD_DIR';
 
 export interface ModHandlerOptions {
   modSource?: (game: GameId) => ModSource | null;
@@ -20,7 +18,8 @@ export interface ModHandlerOptions {
 }
 
 function modLayout(ctx: ModContext): ModLayout {
-  const override = ctx.env[MOD_DIR_ENV];
+  // A folder laid out like a release's mods folder (one folder per game).
+  const override = ctx.env.modDir;
   if (override) return { kind: 'release', modsDir: override };
   if (ctx.isRelease && ctx.resourcesDir) return { kind: 'release', modsDir: path.join(ctx.resourcesDir, 'mods') };
   // A development run works from the repository, where the mod's sources are built.
@@ -42,7 +41,7 @@ export function modHandlers(ctx: ModContext, options: ModHandlerOptions = {}): H
   const layout = modLayout(ctx);
   const steam = createSteam({
     commands: ctx.platform.commands,
-    fallbacks: options.steamFallbacks ?? defaultSteamFolders(process.platform, ctx.env.HOME || os.homedir()),
+    fallbacks: options.steamFallbacks ?? defaultSteamFolders(process.platform, ctx.env.home || os.homedir()),
   });
   const mods = createModManager({
     store: ctx.store,

@@ -5,7 +5,7 @@ import type { Handlers } from '../service';
 
 /** The browser capture and the avatar look-ups of one core, on the platform's web views. */
 export function createBrowserServices(ctx: CoreContext, nameFor: (giftId: number) => string): { capture: BrowserCapture; avatars: Avatars } {
-  const origin = tiktokOrigin(ctx.env);
+  const origin = tiktokOrigin(ctx.env.tiktokOrigin);
   const webViews = ctx.platform.webViews;
   return {
     capture: createBrowserCapture({ webViews, clock: ctx.clock, origin, nameFor }),

@@ -12,12 +12,12 @@ runElectronHost({
   electron,
   appRoot: electron.app.getAppPath(),
   env: process.env,
-  makePlatform: (mainWindow) => ({
+  makePlatform: (mainWindow, env) => ({
     keyHook: createUiohookKeyHook(),
     commands: createCommandRunner(),
     folderDialog: createElectronFolderDialog(electron, mainWindow),
     shell: { openExternal: (url) => electron.shell.openExternal(url), quit: () => electron.app.quit() },
-    updater: createElectronUpdateClient(electronUpdater, process.env),
+    updater: createElectronUpdateClient(electronUpdater, env.updateUrl),
     webViews: createElectronWebViews(electron),
   }),
 });

@@ -6,22 +6,22 @@ import type * as ElectronNamespace from 'electron';
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from 'electron';
 import { createCore, type Core } from '../../core/core';
 import type { Answer } from '../../core/service';
+import { readEnv, type Env } from '../../base/env';
 import type { Platform } from '../../base/ports';
 import { systemClock } from '../node/clock';
 import { INVOKE_CHANNEL, NOTIFY_PREFIX } from './channels';
 
 export type ElectronModule = Pick<typeof ElectronNamespace, 'app' | 'BrowserWindow' | 'ipcMain' | 'shell'>;
 
-/** Names the development server's page address; otherwise the built page is loaded. */
-export const DEV_SERVER_VARIABLE = 'TALLOWICK_DEV_SERVER_URL';
 export const ICON_FILE = 'icon.png';
 
 export interface ElectronHostOptions {
   electron: ElectronModule;
   /** The folder holding dist/ui and dist-electron. */
   appRoot: string;
+  /** The process environment; read once here, its development-only variables refused in a packaged build. */
   env: Record<string, string | undefined>;
-  makePlatform(mainWindow: () => BrowserWindowType | null): Platform;
+  makePlatform(mainWindow: () => BrowserWindowType | null, env: Env): Platform;
 }
 
 /** Whether a page address is the application's own page (and not something it navigated to). */
@@ -40,18 +40,19 @@ export function isOwnPage(pageUrl: string, url: string | undefined): boolean {
 export function runElectronHost({ electron, appRoot, env, makePlatform }: ElectronHostOptions): Core {
   const { app, BrowserWindow, ipcMain, shell } = electron;
   const isRelease = app.isPackaged;
-  const pageUrl = env[DEV_SERVER_VARIABLE] || pathToFileURL(path.join(appRoot, 'dist', 'ui', 'index.html')).href;
+  const settings = readEnv(env, isRelease);
+  const pageUrl = settings.devServerUrl || pathToFileURL(path.join(appRoot, 'dist', 'ui', 'index.html')).href;
   let mainWindow: BrowserWindowType | null = null;
 
   const core = createCore({
     userDataDir: app.getPath('userData'),
-    platform: makePlatform(() => mainWindow),
+    platform: makePlatform(() => mainWindow, settings),
     clock: systemClock,
     version: app.getVersion(),
     isRelease,
     appRoot,
     resourcesDir: isRelease ? process.resourcesPath : undefined,
-    env,
+    env: settings,
   });
 
   function createWindow(): void {

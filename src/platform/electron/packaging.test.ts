@@ -12,7 +12,7 @@ import { GAME_IDS, type GameId } from '../../config/model';
 import { hasMod } from '../../mods/game-meta';
 import { modSource, type ModSource } from '../../mods/installer';
 import { ICON_FILE } from './host';
-import { UPDATE_URL_VARIABLE } from './updater';
+import { ENV_VARIABLES } from '../../base/env';
 
 const repoRoot = path.resolve(import.meta.dirname, '../../..');
 const config = JSON.parse(fs.readFileSync(path.join(repoRoot, 'electron-builder.json'), 'utf8')) as Configuration;
@@ -80,7 +80,7 @@ describe('Windows packaging', () => {
   });
 
   it('publishes to a generic feed named by the same variable that overrides it at run time', () => {
-    expect(config.publish).toEqual([{ provider: 'generic', url: `\${env.${UPDATE_URL_VARIABLE}}` }]);
+    expect(config.publish).toEqual([{ provider: 'generic', url: `\${env.${ENV_VARIABLES.updateUrl}}` }]);
   });
 
   it('puts each game\'s mod files and the icon where the released application looks for them', () => {
@@ -108,7 +108,7 @@ describe('Windows packaging', () => {
     const { packagingProblems } = await loadHook();
     const project = projectWithModFiles();
     if (without) fs.rmSync(path.join(project, without));
-    const found: string[] = packagingProblems(config, project, { [UPDATE_URL_VARIABLE]: feed });
+    const found: string[] = packagingProblems(config, project, { [ENV_VARIABLES.updateUrl]: feed });
     expect(found).toHaveLength(problems.length);
     problems.forEach((problem, i) => expect(found[i]).toMatch(problem));
   });

@@ -32,9 +32,9 @@ class StandIn extends EventEmitter implements AutoUpdater {
   }
 }
 
-function setup(env: Record<string, string> = {}) {
+function setup(feedUrl?: string) {
   const standIn = new StandIn();
-  const manager = createUpdateManager(createElectronUpdateClient({ autoUpdater: standIn }, env));
+  const manager = createUpdateManager(createElectronUpdateClient({ autoUpdater: standIn }, feedUrl));
   const statuses: UpdateStatus[] = [];
   manager.initUpdater((s) => statuses.push(s), () => false, () => {});
   return { standIn, manager, statuses };
@@ -52,13 +52,13 @@ describe('electron-updater adapter', () => {
   });
 
   it.each(['https://updates.example.test/win/', 'http://127.0.0.1:8123/feed', 'http://localhost/feed'])('takes the feed %s from TALLOWICK_UPDATE_URL', (url) => {
-    const { standIn } = setup({ TALLOWICK_UPDATE_URL: url });
+    const { standIn } = setup(url);
     expect(standIn.feeds).toEqual([{ provider: 'generic', url }]);
     expect(standIn.forceDevUpdateConfig).toBe(true);
   });
 
   it.each(['http://updates.example.test/win/', 'file:///tmp/feed', 'not an address'])('refuses the feed %s and says why at the check', async (url) => {
-    const { standIn, manager } = setup({ TALLOWICK_UPDATE_URL: url });
+    const { standIn, manager } = setup(url);
     manager.checkForUpdates();
     await settle();
     expect(standIn.feeds).toEqual([]);

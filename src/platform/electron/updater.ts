@@ -1,9 +1,9 @@
 // The desktop application's auto-update client: electron-updater against a generic feed. The
 // feed is the one the build was published with (electron-builder's publish setting, written
 // into app-update.yml), unless TALLOWICK_UPDATE_URL names another.
+import { ENV_VARIABLES } from '../../base/env';
 import type { UpdateClient } from '../../base/ports';
 
-export const UPDATE_URL_VARIABLE = 'TALLOWICK_UPDATE_URL';
 
 /** The part of electron-updater's `autoUpdater` that Tallowick uses. */
 export interface AutoUpdater {
@@ -30,21 +30,22 @@ export function feedProblem(url: string): string | null {
   try {
     parsed = new URL(url);
   } catch {
-    return `${UPDATE_URL_VARIABLE} is not an address: ${url}`;
+    return `${ENV_VARIABLES.updateUrl} is not an address: ${url}`;
   }
   if (parsed.protocol === 'https:') return null;
   const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
   if (parsed.protocol === 'http:' && loopback) return null;
-  return `${UPDATE_URL_VARIABLE} must be an https address: ${url}`;
+  return `${ENV_VARIABLES.updateUrl} must be an https address: ${url}`;
 }
 
 /** `updaterModule` is electron-updater itself; tests hand a stand-in. */
-export function createElectronUpdateClient(updaterModule: { autoUpdater: AutoUpdater }, env: Record<string, string | undefined>): UpdateClient {
+/** `feedUrl` is another update feed, when the environment names one. */
+export function createElectronUpdateClient(updaterModule: { autoUpdater: AutoUpdater }, feedUrl?: string): UpdateClient {
   const updater = updaterModule.autoUpdater;
   updater.autoDownload = false;
   updater.autoInstallOnAppQuit = true;
 
-  const feed = env[UPDATE_URL_VARIABLE]?.trim() || null;
+  const feed = feedUrl?.trim() || null;
   const problem = feed ? feedProblem(feed) : null;
   if (feed && !problem) {
     updater.setFeedURL({ provider: 'generic', url: feed });
@@ -66,7 +67,7 @@ export function createElectronUpdateClient(updaterModule: { autoUpdater: AutoUpd
     async check() {
       if (problem) return fail(new Error(problem));
       const result = await updater.checkForUpdates();
-      if (result === null) fail(new Error(`updates are checked only in an installed build; set ${UPDATE_URL_VARIABLE} to check from a development run`));
+      if (result === null) fail(new Error(`updates are checked only in an installed build; set ${ENV_VARIABLES.updateUrl} to check from a development run`));
     },
     download: () => updater.downloadUpdate(),
     quitAndInstall: () => updater.quitAndInstall(),

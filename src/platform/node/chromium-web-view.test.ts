@@ -37,12 +37,12 @@ describe('findChromium', () => {
   const pathOf = (...subs: string[]) => subs.map((s) => path.join(dir, s)).join(path.delimiter);
 
   it.each([
-    ['the setting wins', { TALLOWICK_CHROMIUM: '/opt/my-chrome', PATH: pathOf('a', 'b') }, '/opt/my-chrome'],
-    ['an earlier name beats an earlier folder', { PATH: pathOf('a', 'b') }, b],
-    ['a file that is not executable is skipped', { PATH: pathOf('c', 'a') }, a],
-    ['nothing on PATH', { PATH: pathOf('c') }, null],
-  ])('%s', (_name, env, expected) => {
-    expect(findChromium(env, 'linux')).toBe(expected);
+    ['the setting wins', '/opt/my-chrome', { PATH: pathOf('a', 'b') }, '/opt/my-chrome'],
+    ['an earlier name beats an earlier folder', undefined, { PATH: pathOf('a', 'b') }, b],
+    ['a file that is not executable is skipped', undefined, { PATH: pathOf('c', 'a') }, a],
+    ['nothing on PATH', undefined, { PATH: pathOf('c') }, null],
+  ])('%s', (_name, setting, env, expected) => {
+    expect(findChromium(setting, env, 'linux')).toBe(expected);
   });
 
   it('names one profile folder per partition, safe as a path component', () => {

@@ -31,9 +31,9 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** TALLOWICK_CHROMIUM, or the first of the known browser names found on PATH. */
-export function findChromium(env: Env, platform: NodeJS.Platform = process.platform): string | null {
-  if (env.TALLOWICK_CHROMIUM) return env.TALLOWICK_CHROMIUM;
+/** The browser the setting names, or the first of the known browser names found on PATH. */
+export function findChromium(setting: string | undefined, env: Env, platform: NodeJS.Platform = process.platform): string | null {
+  if (setting) return setting;
   const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
   const suffixes = platform === 'win32' ? ['.exe', ''] : [''];
   for (const name of CHROMIUM_NAMES) {
@@ -193,7 +193,10 @@ class ChromiumWebView implements WebView {
 export interface ChromiumWebViewsOptions {
   /** Profile folders go under `<userDataDir>/web-views/`. */
   userDataDir: string;
+  /** The browsers' environment; its PATH is searched for a browser. */
   env: Env;
+  /** The browser to drive, when the user names one. */
+  chromium?: string;
   /** Whether windows can be shown; found from the environment when not given. */
   display?: boolean;
 }
@@ -212,7 +215,7 @@ export function createChromiumWebViews(options: ChromiumWebViewsOptions): Chromi
 
   async function launch(partition: string): Promise<BrowserContext> {
     await closing.get(partition);
-    const executablePath = findChromium(options.env);
+    const executablePath = findChromium(options.chromium, options.env);
     if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
     const dir = path.join(options.userDataDir, WEB_VIEWS_FOLDER, profileFolderName(partition));
     fs.mkdirSync(dir, { recursive: true });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { readEnv } from '../../base/env';
 import os from 'node:os';
 import path from 'node:path';
 import { createCore } from '../../core/core';
@@ -15,7 +16,7 @@ export function startCoreWithUpdater({ isRelease = false, config }: { isRelease?
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-update-'));
   if (config) fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config));
   const client = new FakeUpdateClient();
-  const core = createCore({ userDataDir, platform: testPlatform({ updater: client }), clock: new FakeClock(), version: '1.0.0', isRelease, env: {} });
+  const core = createCore({ userDataDir, platform: testPlatform({ updater: client }), clock: new FakeClock(), version: '1.0.0', isRelease, env: readEnv({}, false) });
   /** Every update status the window was sent. */
   const received: UpdateStatus[] = [];
   core.attachWindow((channel, payload) => {

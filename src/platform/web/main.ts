@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readEnv } from '../../base/env';
 import { startSimulator } from '../../bridge/simulator';
 import { createCore, type Core } from '../../core/core';
 import type { Platform } from '../../base/ports';
@@ -25,8 +26,9 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(uiDir, 'index.html'))) throw new Error('the window is not built: run `npm run build:ui` (npm start does it for you)');
   const version = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).version as string;
 
-  const dataDir = userDataDir();
-  const webViews = createChromiumWebViews({ userDataDir: dataDir, env: process.env });
+  const env = readEnv(process.env, false);
+  const dataDir = userDataDir(env.userData);
+  const webViews = createChromiumWebViews({ userDataDir: dataDir, env: process.env, chromium: env.chromium });
   const platform: Platform = {
     keyHook: createUiohookKeyHook(),
     commands: createCommandRunner(),
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
     webViews,
   };
 
-  const core = createCore({ userDataDir: dataDir, platform, clock: systemClock, version, isRelease: false, appRoot: repoRoot, env: process.env });
+  const core = createCore({ userDataDir: dataDir, platform, clock: systemClock, version, isRelease: false, appRoot: repoRoot, env });
   let stopping = false;
   function stop(): void {
     if (stopping) return;

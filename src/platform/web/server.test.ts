@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readEnv } from '../../base/env';
 import WebSocket from 'ws';
 import { createCore, type Core } from '../../core/core';
 import { createClient, type Transport } from '../../core/service';
@@ -17,7 +18,7 @@ let gone = 0;
 beforeAll(async () => {
   const uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-ui-'));
   fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>t</title>');
-  core = createCore({ userDataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-web-')), platform: testPlatform(), clock: new FakeClock(), version: '0.0.1', isRelease: false, env: {} });
+  core = createCore({ userDataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-web-')), platform: testPlatform(), clock: new FakeClock(), version: '0.0.1', isRelease: false, env: readEnv({}, false) });
   core.start({ registerService() {}, createWindow() {} });
   host = await startWebHost({ uiDir, port: 0, token: TOKEN, dispatch: core.dispatch, attachWindow: core.attachWindow, onAllWindowsGone: () => gone++, graceMs: 200 });
 });
