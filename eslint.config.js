@@ -31,7 +31,7 @@ export default tseslint.config(
   // The window sees the contract and the pure tables it shows, nothing that touches Node.
   {
     files: ['src/ui/**'],
-    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
+    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx', 'src/ui/test-core.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

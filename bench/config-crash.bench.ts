@@ -32,8 +32,8 @@ export async function run(): Promise<Record<string, number>> {
       saveConfig(own, { ...freshConfig(), bridgePort: 1111 });
       for (let i = 0; i < perWorker; i++) {
         await oneRun(own);
-        const { config, unusable } = loadConfig(own);
-        if (unusable || ![1111, 2222].includes(config.bridgePort)) damaged++;
+        const { config, keepAside } = loadConfig(own);
+        if (keepAside || ![1111, 2222].includes(config.bridgePort)) damaged++;
       }
     }),
   );

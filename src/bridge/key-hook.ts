@@ -1,4 +1,5 @@
 // The global key hook as the core sees it: one listener at most, names by key code.
+import { messageOf } from '../base/errors';
 import type { KeyHookPort } from '../base/ports';
 import type { HookState, KeyEvent } from './types';
 
@@ -33,7 +34,7 @@ export function createKeyHook(port: KeyHookPort): KeyHook {
         // The port leaves no listener behind when it throws, so a later start begins afresh.
         port.start((code) => callback({ name: CODE_TO_NAME.get(code) ?? `${UNNAMED_KEY_PREFIX}${code}`, vKey: code, scanCode: code }));
       } catch (error) {
-        return { running: false, error: error instanceof Error ? error.message : String(error) };
+        return { running: false, error: messageOf(error) };
       }
       running = true;
       return { running: true };

@@ -250,12 +250,12 @@ describe.skipIf(missingWindows.length > 0)(`Windows plug-in${missingWindows.leng
       version: '0.1.0',
       modSource: (game) => modSource(game, { kind: 'development', repoRoot: root }),
       detectGamePath: async () => null,
+      folderDialog: { pickFolder: async () => gameDir },
     });
     const gameDir = path.join(dir, 'RESIDENT EVIL 4  BIOHAZARD RE4');
     fs.mkdirSync(gameDir);
-    mods.installMod('re4', gameDir);
-    mods.setModConfig('re4', { gamePath: gameDir, installedVersion: '0.1.0' });
-    expect(await mods.buildModStatus('re4')).toMatchObject({
+    await mods.pickFolder('re4');
+    expect(await mods.install('re4')).toMatchObject({
       bridgeInstalled: true, luaInstalled: true, installedVersion: '0.1.0', updateAvailable: false,
     });
     expect(fs.readFileSync(path.join(gameDir, 'reframework/plugins/tallowick_bridge.dll')).equals(fs.readFileSync(dll))).toBe(true);

@@ -1,8 +1,11 @@
+import { z } from 'zod';
+
 /** A command for the in-game bridge: `args` only when there are arguments. */
-export interface BridgeCommand {
-  command: string;
-  args?: Record<string, unknown>;
-}
+export const BridgeCommandSchema = z.object({
+  command: z.string().min(1).max(100),
+  args: z.record(z.string(), z.unknown()).optional(),
+});
+export type BridgeCommand = z.infer<typeof BridgeCommandSchema>;
 
 export interface HealthResult {
   ok: boolean;

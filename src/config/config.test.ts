@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UNSET_KEY_NAME, freshConfig, triggerText, type Config } from './model';
-import { migrate } from './migrate';
+import { migrate, repairConfig } from './migrate';
 import { createConfigStore, loadConfig, saveConfig } from './store';
 
 let dir: string;
@@ -29,13 +29,47 @@ describe('loading the configuration file', () => {
   it.each([
     ['JSON null', 'null'],
     ['text that is not JSON', '{"bridgePort": 8787,'],
-    ['null inside profiles', '{"profiles":[null]}'],
+    ['a number', '42'],
+    ['a text', '"config"'],
+    ['a list', '[{"bridgePort": 9000}]'],
   ])('falls back to a fresh configuration for %s and leaves the file alone', (_, text) => {
     fs.writeFileSync(file, text);
     const result = loadConfig(file);
-    expect(result.unusable).toBe(true);
+    expect(result.keepAside).toBe('unreadable');
     expect(result.config.profiles).toHaveLength(1);
     expect(fs.readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('reads a file saved with a byte-order mark', () => {
+    fs.writeFileSync(file, '\uFEFF' + JSON.stringify({ ...freshConfig(), bridgePort: 9000 }));
+    expect(loadConfig(file)).toMatchObject({ config: { bridgePort: 9000 }, keepAside: null });
+  });
+
+  const good = { id: 'm1', command: 'heal_player', trigger: { type: 'follow' } };
+  const profile = (triggers: unknown[], extra: object = {}) => ({ id: 'p1', game: 're2', name: 'mine', triggers, ...extra });
+  it.each<[string, unknown, (c: Config) => void]>([
+    ['a null profile beside a good one', { profiles: [null, profile([good])] }, (c) => expect(c.profiles.map((p) => p.id)).toEqual(['p1'])],
+    ['a mapping whose trigger is null', { profiles: [profile([{ ...good, trigger: null }, good])] }, (c) => expect(c.profiles[0].triggers).toEqual([good])],
+    ['a mapping without a command', { profiles: [profile([{ id: 'x', trigger: { type: 'follow' } }, good])] }, (c) => expect(c.profiles[0].triggers).toEqual([good])],
+    ['a like trigger counting every 0', { profiles: [profile([{ ...good, trigger: { type: 'like', every: 0 } }])] }, (c) => expect(c.profiles[0].triggers).toEqual([])],
+    ['a repeat given as text', { profiles: [profile([{ ...good, repeat: 'many' }])] }, (c) => expect(c.profiles[0].triggers).toEqual([good])],
+    ['a profile of an unknown game and no name', { profiles: [profile([good], { game: 'doom', name: 7 })] }, (c) => expect(c.profiles[0]).toMatchObject({ game: 're4', name: 'profile', triggers: [good] })],
+    ['a port out of range', { bridgePort: 1e9, profiles: [profile([good])] }, (c) => expect(c.bridgePort).toBe(8787)],
+    ['a switch that is not a switch', { profiles: [], playSound: 'yes', tiktok: 'abc' }, (c) => expect(c).not.toHaveProperty('playSound')],
+  ])('repairs %s, keeps the rest, and keeps the file aside before the next save', (_, stored, check) => {
+    fs.writeFileSync(file, JSON.stringify(stored));
+    const store = createConfigStore(file);
+    check(store.load());
+    expect(store.repairs.length).toBeGreaterThan(0);
+    store.save(store.get());
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('config.json.repaired-'))).toHaveLength(1);
+  });
+
+  it('removes the temporary files of interrupted saves when it loads', () => {
+    fs.writeFileSync(path.join(dir, 'config.json.4242.tmp'), '{"half');
+    fs.writeFileSync(path.join(dir, 'other.json.1.tmp'), 'not ours');
+    createConfigStore(file).load();
+    expect(fs.readdirSync(dir)).toEqual(['other.json.1.tmp']);
   });
 
   it('keeps an unusable file aside before the first save replaces it', () => {
@@ -98,11 +132,7 @@ describe('migrating older shapes', () => {
     [
       'key-binding profiles',
       { profiles: [{ id: 'a', triggers: [{ id: 'm', keycode: '59', command: 'heal_player' }, null] }] },
-      (c) =>
-        expect(c.profiles[0].triggers).toEqual([
-          { id: 'm', command: 'heal_player', trigger: { type: 'key', keycode: 0, keyName: UNSET_KEY_NAME } },
-          { trigger: { type: 'key', keycode: 0, keyName: UNSET_KEY_NAME } },
-        ]),
+      (c) => expect(c.profiles[0].triggers).toEqual([{ id: 'm', command: 'heal_player', trigger: { type: 'key', keycode: 0, keyName: UNSET_KEY_NAME } }]),
     ],
     [
       'a current mapping',
@@ -110,7 +140,7 @@ describe('migrating older shapes', () => {
       (c) => expect(c.profiles[0].triggers[0]).toEqual({ id: 'm', command: 'x', trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' }, keycode: 3 }),
     ],
   ];
-  it.each(cases)('%s', (_, value, check) => check(migrate(value)));
+  it.each(cases)('%s', (_, value, check) => check(repairConfig(migrate(value)).config));
 });
 
 describe('the store', () => {

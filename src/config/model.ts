@@ -1,67 +1,99 @@
-// The persisted configuration and its records. Pure: the window imports this too.
+// The persisted configuration and its records, as schemas that the loader and `config.set` check
+// and whose types the code uses. Pure: the window imports this too.
+import { z } from 'zod';
 
-export type GameId = 're4' | 're2' | 'requiem';
-export const GAME_IDS: readonly GameId[] = ['re4', 're2', 'requiem'];
+export const GAME_IDS = ['re4', 're2', 'requiem'] as const;
+export type GameId = (typeof GAME_IDS)[number];
 
-export type Trigger =
-  | { type: 'key'; keycode: number; keyName: string }
-  | { type: 'gift'; giftId: number; giftName: string }
-  | { type: 'like'; every: number }
-  | { type: 'follow' };
+export const MIN_PORT = 1;
+export const MAX_PORT = 65535;
+/** Limits no streamer comes near; past them a record is refused rather than stored. */
+export const LIMITS = {
+  profiles: 200,
+  mappingsPerProfile: 500,
+  /** Names, ids, commands, key names, presets. */
+  text: 500,
+  url: 4000,
+  httpBody: 100_000,
+} as const;
 
-export interface HttpRequestSpec {
-  url: string;
-  method: string;
-  body: string;
-  headerLines?: string;
+const text = (max: number = LIMITS.text) => z.string().max(max);
+const count = () => z.number().finite().nonnegative();
+
+export const GameIdSchema = z.enum(GAME_IDS);
+export const PortSchema = z.number().int().min(MIN_PORT).max(MAX_PORT);
+
+export function isValidPort(value: unknown): value is number {
+  return PortSchema.safeParse(value).success;
 }
 
-export interface Mapping {
-  id: string;
-  name?: string;
-  trigger: Trigger;
-  command: string;
-  preset?: string;
-  durationMs?: number;
-  repeat?: number;
-  delayMs?: number;
-  intervalMs?: number;
-  http?: HttpRequestSpec;
-  [extra: string]: unknown;
-}
+export const TriggerSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('key'), keycode: z.number().int().nonnegative(), keyName: text() }),
+  z.object({ type: z.literal('gift'), giftId: z.number().int().nonnegative(), giftName: text() }),
+  z.object({ type: z.literal('like'), every: z.number().int().positive() }),
+  z.object({ type: z.literal('follow') }),
+]);
+export type Trigger = z.infer<typeof TriggerSchema>;
 
-export interface Profile {
-  id: string;
-  game: GameId;
-  name: string;
-  triggers: Mapping[];
-  [extra: string]: unknown;
-}
+export const HttpRequestSpecSchema = z.looseObject({
+  url: text(LIMITS.url),
+  method: text(),
+  body: text(LIMITS.httpBody),
+  headerLines: text(LIMITS.httpBody).optional(),
+});
+export type HttpRequestSpec = z.infer<typeof HttpRequestSpecSchema>;
 
-export interface ModSettings {
-  gamePath?: string;
-  installedVersion?: string;
-}
+/** One action: its trigger, the command it sends and how. Unknown fields are kept. */
+export const MappingSchema = z.looseObject({
+  id: text(),
+  name: text().optional(),
+  trigger: TriggerSchema,
+  command: text(),
+  preset: text().optional(),
+  durationMs: count().optional(),
+  repeat: count().optional(),
+  delayMs: count().optional(),
+  intervalMs: count().optional(),
+  http: HttpRequestSpecSchema.optional(),
+});
+export type Mapping = z.infer<typeof MappingSchema>;
 
-export interface TikTokSettings {
-  username?: string;
-  method?: 'socket' | 'browser' | string;
-}
+export const ProfileSchema = z.looseObject({
+  id: text(),
+  game: GameIdSchema,
+  name: text(),
+  triggers: z.array(MappingSchema).max(LIMITS.mappingsPerProfile),
+});
+export type Profile = z.infer<typeof ProfileSchema>;
 
-export interface Config {
-  bridgePort: number;
-  profiles: Profile[];
-  activeProfileId: string | null;
-  keyHookEnabled: boolean;
-  playSound?: boolean;
-  devMode?: boolean;
-  autoUpdate?: boolean;
-  tiktok?: TikTokSettings;
-  mods?: Partial<Record<GameId, ModSettings>>;
-  skippedVersion?: string;
-  tiktokLogEnabled?: boolean;
-  [extra: string]: unknown;
-}
+export const ModSettingsSchema = z.looseObject({
+  gamePath: text(LIMITS.url).optional(),
+  installedVersion: text().optional(),
+});
+export type ModSettings = z.infer<typeof ModSettingsSchema>;
+
+export const TikTokSettingsSchema = z.looseObject({
+  username: text().optional(),
+  /** 'socket' or 'browser'; another value falls back to the default method. */
+  method: text().optional(),
+});
+export type TikTokSettings = z.infer<typeof TikTokSettingsSchema>;
+
+/** The whole persisted configuration. Unknown fields are kept, so a newer version's file survives. */
+export const ConfigSchema = z.looseObject({
+  bridgePort: PortSchema,
+  profiles: z.array(ProfileSchema).max(LIMITS.profiles),
+  activeProfileId: text().nullable(),
+  keyHookEnabled: z.boolean(),
+  playSound: z.boolean().optional(),
+  devMode: z.boolean().optional(),
+  autoUpdate: z.boolean().optional(),
+  tiktok: TikTokSettingsSchema.optional(),
+  mods: z.partialRecord(GameIdSchema, ModSettingsSchema).optional(),
+  skippedVersion: text().optional(),
+  tiktokLogEnabled: z.boolean().optional(),
+});
+export type Config = z.infer<typeof ConfigSchema>;
 
 export const DEFAULT_BRIDGE_PORT = 8787;
 export const DEFAULT_GAME: GameId = 're4';

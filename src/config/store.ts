@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { freshConfig, DEFAULT_BRIDGE_PORT, type Config } from './model';
-import { migrate } from './migrate';
+import { messageOf } from '../base/errors';
+import { migrate, repairConfig } from './migrate';
 import { writeFileAtomic } from '../base/files';
 
 export const CONFIG_FILE_NAME = 'config.json';
@@ -11,23 +12,55 @@ export function configPath(userDataDir: string): string {
   return path.join(userDataDir, CONFIG_FILE_NAME);
 }
 
+/** Past this a record is refused: no configuration of a streamer comes near it. */
+export const CONFIG_MAX_BYTES = 4_000_000;
+
 export interface LoadResult {
   config: Config;
-  /** A file exists but could not be read or used; it is kept aside before the first save. */
-  unusable: boolean;
+  /**
+   * The file is kept aside before the first save: it could not be read or used ('unreadable'),
+   * or parts of it had to be repaired or dropped ('repaired').
+   */
+  keepAside: 'unreadable' | 'repaired' | null;
+  /** What the repair changed, for the log. */
+  repairs: string[];
 }
 
+const BYTE_ORDER_MARK = '\uFEFF';
+
 export function loadConfig(file: string): LoadResult {
-  if (!fs.existsSync(file)) return { config: freshConfig(), unusable: false };
+  if (!fs.existsSync(file)) return { config: freshConfig(), keepAside: null, repairs: [] };
   try {
-    return { config: migrate(JSON.parse(fs.readFileSync(file, 'utf8'))), unusable: false };
+    const text = fs.readFileSync(file, 'utf8');
+    const value: unknown = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
+    // A number, a text or a list is no configuration, even though it parses.
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a configuration record');
+    const { config, repairs } = repairConfig(migrate(value));
+    return { config, keepAside: repairs.length > 0 ? 'repaired' : null, repairs };
+  } catch (error) {
+    return { config: freshConfig(), keepAside: 'unreadable', repairs: [`config.json: ${messageOf(error)}`] };
+  }
+}
+
+/** Temporary files of saves that a crash interrupted. */
+function removeStaleTemporaries(file: string): void {
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}.`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
   } catch {
-    return { config: freshConfig(), unusable: true };
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(prefix) && name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
   }
 }
 
 export function saveConfig(file: string, config: Config): Config {
-  writeFileAtomic(file, JSON.stringify(config, null, 2));
+  const text = JSON.stringify(config, null, 2);
+  if (text.length > CONFIG_MAX_BYTES) throw new Error(`the configuration is too large (${Math.ceil(text.length / 1e6)} MB; at most ${CONFIG_MAX_BYTES / 1e6} MB)`);
+  writeFileAtomic(file, text);
   return config;
 }
 
@@ -36,8 +69,10 @@ const CORE_OWNED = ['mods', 'skippedVersion'] as const;
 
 export interface ConfigStore {
   readonly path: string;
-  /** Loads the file (or a fresh configuration) into memory. Never fails. */
+  /** Loads the file (or a fresh configuration) into memory. Never fails; `repairs` tells what had to change. */
   load(): Config;
+  /** What the last load repaired, dropped or could not read. */
+  readonly repairs: readonly string[];
   /** The core's configuration as held in memory. */
   get(): Config;
   /** Writes `next`, then makes it the core's configuration. A failed write throws and changes nothing. */
@@ -50,25 +85,31 @@ export interface ConfigStore {
 
 export function createConfigStore(file: string): ConfigStore {
   let current: Config = { bridgePort: DEFAULT_BRIDGE_PORT, profiles: [], activeProfileId: null, keyHookEnabled: false };
-  let unusable = false;
+  let keepAside: LoadResult['keepAside'] = null;
+  let repairs: string[] = [];
 
-  const keepUnusableAside = () => {
-    if (!unusable) return;
-    if (fs.existsSync(file)) fs.renameSync(file, `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`);
-    unusable = false;
+  const keepFileAside = () => {
+    if (!keepAside) return;
+    if (fs.existsSync(file)) fs.renameSync(file, `${file}.${keepAside}-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+    keepAside = null;
   };
 
   return {
     path: file,
     load() {
+      removeStaleTemporaries(file);
       const result = loadConfig(file);
       current = result.config;
-      unusable = result.unusable;
+      keepAside = result.keepAside;
+      repairs = result.repairs;
       return current;
+    },
+    get repairs() {
+      return repairs;
     },
     get: () => current,
     save(next) {
-      keepUnusableAside();
+      keepFileAside();
       saveConfig(file, next);
       current = next;
       return next;

@@ -1,10 +1,17 @@
+import type { Env } from '../base/env';
+import type { LogFn } from '../base/log';
+import type { Clock, Platform } from '../base/ports';
 import type { BridgeClient } from '../bridge/client';
 import type { KeyHook } from '../bridge/key-hook';
 import type { ConfigStore } from '../config/store';
-import type { LogFn } from '../base/log';
-import type { Env } from '../base/env';
-import type { Clock, Platform } from '../base/ports';
+import type { GiftCatalog } from '../gifts/catalog';
+import type { GiftImages } from '../gifts/images';
+import type { Avatars } from '../live/avatars';
+import type { BrowserCapture } from '../live/browser-source';
+import type { TikTokManager } from '../live/manager';
+import type { ModManager } from '../mods/mod-manager';
 import type { FiringEngine } from '../rules/firing-engine';
+import type { UpdateManager } from '../update/manager';
 import type { Notify } from './service';
 
 export interface CoreOptions {
@@ -23,7 +30,7 @@ export interface CoreOptions {
   env: Env;
 }
 
-/** What every group of handlers may use. */
+/** The core's services, made once in `createCore`. */
 export interface CoreContext extends CoreOptions {
   store: ConfigStore;
   notify: Notify;
@@ -33,4 +40,11 @@ export interface CoreContext extends CoreOptions {
   keyHook: KeyHook;
   /** Fires mappings: `fireMapping`, `matchAndFire`, `handleKey`, halt and resume. */
   engine: FiringEngine;
+  updater: UpdateManager;
+  giftCatalog: GiftCatalog;
+  giftImages: GiftImages;
+  capture: BrowserCapture;
+  avatars: Avatars;
+  live: TikTokManager;
+  mods: ModManager;
 }

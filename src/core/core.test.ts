@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readEnv } from '../base/env';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { testPlatform } from '../platform/testing/test-platform';
+import { withHandlers } from '../platform/testing/handlers';
 import { createCore } from './core';
 import { migratePortableData } from './portable';
 import { createClient, createMemoryTransport, serve, type Channel } from './service';
@@ -34,9 +35,8 @@ describe('the contract over a transport', () => {
     expect((await api.config.get()).bridgePort).toBe(8787);
   });
 
-  it('names an operation that nothing serves, and refuses names outside the contract', async () => {
-    const dispatch = serve({});
-    expect(await dispatch({ group: 'mod', op: 'list', args: [] })).toEqual({ ok: false, message: 'operation not available: mod.list' });
+  it('refuses names outside the contract', async () => {
+    const dispatch = serve(withHandlers({}));
     expect(await dispatch({ group: 'config', op: 'constructor', args: [] })).toEqual({ ok: false, message: 'unknown operation: config.constructor' });
     expect(await dispatch({ group: '__proto__', op: 'get', args: [] })).toMatchObject({ ok: false });
   });

@@ -1,25 +1,37 @@
-// The core: one configuration, one set of handlers, one notifier, shared by whichever host runs it.
+// The core: every service made here, once, and shared by whichever host runs it.
+import os from 'node:os';
+import { messageOf } from '../base/errors';
+import { createFileLog } from '../base/log';
+import type { Sink } from '../base/notify';
 import { createBridgeClient } from '../bridge/client';
 import { createKeyHook } from '../bridge/key-hook';
+import { activeProfile } from '../config/model';
 import { configPath, createConfigStore } from '../config/store';
 import { apiBaseFrom, createGiftCatalog } from '../gifts/catalog';
 import { createGiftImages } from '../gifts/images';
-import { createFileLog } from '../base/log';
+import { createAvatars } from '../live/avatars';
+import { createBrowserCapture, tiktokOrigin } from '../live/browser-source';
+import { connectorLibraryLoader, createLiveSource } from '../live/connector-source';
+import { createTikTokManager } from '../live/manager';
+import { createLiveRouting } from '../live/routing';
+import { modLayoutFor, modSource } from '../mods/installer';
+import { createModManager } from '../mods/mod-manager';
+import { createSteam, defaultSteamFolders } from '../mods/steam';
 import { createFiringEngine } from '../rules/firing-engine';
 import { createUpdateManager } from '../update/manager';
 import type { CoreContext, CoreOptions } from './context';
+import { appHandlers } from './handlers/app';
 import { bridgeHandlers } from './handlers/bridge';
-import { appHandlers, configHandlers } from './handlers/config';
+import { configHandlers } from './handlers/config';
 import { actionHandlers, firingHandlers } from './handlers/firing';
-import { giftHandlers, startGifts } from './handlers/gifts';
 import { keyhookHandlers } from './handlers/keyhook';
-import { createLive, liveHandlers } from './handlers/live';
 import { modHandlers } from './handlers/mod';
-import { avatarHandlers, createBrowserServices, tiktokBrowserHandlers } from './handlers/tiktok-browser';
-import { startUpdater, updateHandlers } from './handlers/update';
+import { tiktokHandlers } from './handlers/tiktok';
+import { tiktokBrowserHandlers } from './handlers/tiktok-browser';
+import { updateHandlers } from './handlers/update';
 import { migratePortableData } from './portable';
-import type { Sink } from '../base/notify';
 import { createNotifier, serve, type Answer, type Handlers, type Request, type Unsubscribe } from './service';
+import { skipVersion, startGifts, startUpdater } from './startup';
 
 export interface StartupHooks {
   /** Registers the service interface with the host's transport; runs before the window exists. */
@@ -40,64 +52,95 @@ export interface Core {
 }
 
 export function createCore(options: CoreOptions): Core {
-  const store = createConfigStore(configPath(options.userDataDir));
-  const notifier = createNotifier();
-  const keyHook = createKeyHook(options.platform.keyHook);
-  const bridge = createBridgeClient(options.clock);
-  const engine = createFiringEngine({ config: store.get, clock: options.clock, sendCommand: bridge.sendCommand, notify: notifier.notify, keyHook });
+  const { userDataDir, platform, clock, env } = options;
+  const store = createConfigStore(configPath(userDataDir));
+  const { notify, attach } = createNotifier();
+  const log = createFileLog(userDataDir, () => store.get().tiktokLogEnabled === true);
+  const keyHook = createKeyHook(platform.keyHook);
+  const bridge = createBridgeClient(clock);
+  const engine = createFiringEngine({ config: store.get, clock, sendCommand: bridge.sendCommand, notify, keyHook });
+  const giftCatalog = createGiftCatalog({ userDataDir, apiBase: apiBaseFrom(env.apiBase) });
+  const origin = tiktokOrigin(env.tiktokOrigin);
+  const capture = createBrowserCapture({ webViews: platform.webViews, clock, origin, nameFor: (giftId) => giftCatalog.nameFor(giftId) });
+  const routing = createLiveRouting({
+    activeMappings: () => activeProfile(store.get())?.triggers ?? [],
+    fire: (mapping) => engine.fireMapping(mapping),
+    notify,
+    log,
+  });
+  const loadConnector = connectorLibraryLoader(env.connectorModule);
+  const steam = createSteam({ commands: platform.commands, fallbacks: defaultSteamFolders(process.platform, env.home || os.homedir()) });
+  const layout = modLayoutFor({ modDir: env.modDir, isRelease: options.isRelease, resourcesDir: options.resourcesDir, appRoot: options.appRoot });
   const ctx: CoreContext = {
     ...options,
     store,
-    notify: notifier.notify,
-    log: createFileLog(options.userDataDir, () => store.get().tiktokLogEnabled === true),
+    notify,
+    log,
     bridge,
     keyHook,
     engine,
+    updater: createUpdateManager(platform.updater),
+    giftCatalog,
+    giftImages: createGiftImages(userDataDir),
+    capture,
+    avatars: createAvatars({ userDataDir, webViews: platform.webViews, clock, origin, log }),
+    live: createTikTokManager(routing, { connector: (sourceLog) => createLiveSource(sourceLog, loadConnector), browser: capture.createBrowserSource }),
+    mods: createModManager({
+      store,
+      version: options.version,
+      modSource: (game) => modSource(game, layout),
+      detectGamePath: steam.detectGamePath,
+      folderDialog: platform.folderDialog,
+    }),
   };
-  const updater = createUpdateManager(options.platform.updater);
-  const giftCatalog = createGiftCatalog({ userDataDir: options.userDataDir, apiBase: apiBaseFrom(options.env.apiBase) });
-  const giftImages = createGiftImages(options.userDataDir);
-  const browser = createBrowserServices(ctx, (giftId) => giftCatalog.nameFor(giftId));
-  const live = createLive(ctx, { fire: (mapping) => engine.fireMapping(mapping), browser: browser.capture.createBrowserSource });
 
   const handlers: Handlers = {
-    app: appHandlers(ctx),
-    config: configHandlers(ctx),
-    bridge: bridgeHandlers(ctx),
-    keyhook: keyhookHandlers(ctx),
-    firing: firingHandlers(ctx),
-    action: actionHandlers(ctx),
-    mod: modHandlers(ctx),
-    update: updateHandlers(ctx, updater),
-    tiktok: { ...liveHandlers(ctx, live), ...giftHandlers(giftCatalog, giftImages), ...avatarHandlers(browser.avatars) },
-    tiktokBrowser: tiktokBrowserHandlers(ctx, browser.capture),
+    app: appHandlers(options.version),
+    config: configHandlers(store),
+    bridge: bridgeHandlers(store, bridge),
+    keyhook: keyhookHandlers(keyHook, engine),
+    mapping: {},
+    firing: firingHandlers(engine),
+    action: actionHandlers(engine),
+    mod: modHandlers(ctx.mods),
+    update: updateHandlers(ctx.updater, (version) => skipVersion(ctx, version)),
+    tiktok: tiktokHandlers(ctx),
+    tiktokBrowser: tiktokBrowserHandlers({
+      capture,
+      captureLine: (line) => {
+        log(line);
+        notify('tiktokBrowser.onLog', line);
+      },
+      loggedIn: () => notify('tiktokBrowser.onLoggedIn', undefined),
+    }),
   };
 
   return {
     ctx,
     handlers,
     dispatch: serve(handlers),
-    attachWindow: notifier.attach,
+    attachWindow: attach,
     start(hooks) {
       try {
         migratePortableData(options.env.portableDir, options.userDataDir);
       } catch (error) {
         // The user starts with a fresh configuration rather than not at all.
-        ctx.log(`portable data could not be copied: ${(error as Error).message}`);
+        log(`portable data could not be copied: ${messageOf(error)}`);
         console.error('Tallowick: the portable configuration could not be copied:', error);
       }
-      if (options.env.refused.length) ctx.log(`release build: ignored ${options.env.refused.join(', ')}`);
+      if (env.refused.length) log(`release build: ignored ${options.env.refused.join(', ')}`);
       store.load();
+      for (const repair of store.repairs) log(`config: ${repair}`);
       // Nothing fires after a start until the user activates a profile.
       store.replace({ ...store.get(), activeProfileId: null });
       hooks.registerService();
       hooks.createWindow();
-      void startGifts(ctx, giftCatalog, giftImages);
-      startUpdater(ctx, updater);
+      void startGifts(ctx);
+      startUpdater(ctx);
     },
     shutdown() {
       keyHook.stopKeyHook();
-      void browser.capture.stopCapture();
+      void capture.stopCapture();
     },
   };
 }

@@ -1,14 +1,30 @@
-// The one contract between the core and the window. Both transports are generated from
-// OPERATIONS and NOTIFICATIONS; nothing is written per operation.
-import type { Config, GameId, Mapping } from '../config/model';
-import type { BridgeCommand, HealthResult, HookState, KeyEvent, SendResult } from '../bridge/types';
-import type { FiredNotice, FiringState } from '../rules/types';
-import type { LiveEventNotice, LiveState, LiveStatus, LiveStatusNotice } from '../live/types';
-import type { GiftCatalogEntry } from '../gifts/types';
-import type { ModStatus } from '../mods/types';
-import type { UpdateStatus } from '../update/types';
-import { createNotifier as createSinks, type Notify as BaseNotify, type Sink, type Unsubscribe } from '../base/notify';
+// The one contract between the core and the window, as one checked table. Both transports are
+// generated from it; nothing is written per operation.
+import { z } from 'zod';
 import { messageOf } from '../base/errors';
+import { createNotifier as createSinks, type Notify as BaseNotify, type Sink, type Unsubscribe } from '../base/notify';
+import { BridgeCommandSchema, type HealthResult, type HookState, type KeyEvent, type SendResult } from '../bridge/types';
+import { ConfigSchema, GameIdSchema, LIMITS, MappingSchema } from '../config/model';
+import type { GiftCatalogEntry } from '../gifts/types';
+import { SIMULATED_KINDS, type LiveEventNotice, type LiveState, type LiveStatus, type LiveStatusNotice } from '../live/types';
+import type { ModStatus } from '../mods/types';
+import type { FiredNotice, FiringState } from '../rules/types';
+import type { UpdateStatus } from '../update/types';
+import {
+  arg,
+  describeProblem,
+  made,
+  notification,
+  op,
+  optional,
+  type ApiOf,
+  type ContractTable,
+  type HandlersOf,
+  type NotificationNames,
+  type NotificationSpec,
+  type OperationNames,
+  type OperationSpec,
+} from './contract-kit';
 
 export type { Config, GameId, Mapping, Profile, Trigger, HttpRequestSpec, ModSettings } from '../config/model';
 export type { BridgeCommand, HealthResult, HookState, KeyEvent, SendResult } from '../bridge/types';
@@ -20,119 +36,108 @@ export type { UpdateStatus } from '../update/types';
 export type { Unsubscribe } from '../base/notify';
 
 export type Ok = { ok: true };
-type Listener<T> = (callback: (payload: T) => void) => Unsubscribe;
 
-export interface TallowickApi {
+const OK = made<Ok>();
+const USERNAME = z.string().max(LIMITS.text);
+
+/**
+ * Every operation with the schemas of its arguments and its answer, every notification with its
+ * payload's. The window's API, the handler map, the name lists and the checks of each request
+ * all come from this one table.
+ */
+export const CONTRACT = {
   app: {
-    version(): Promise<string>;
-  };
+    version: op([], z.string()),
+  },
   bridge: {
-    health(): Promise<HealthResult>;
-    send(command: BridgeCommand): Promise<SendResult>;
-  };
+    health: op([], made<HealthResult>()),
+    send: op([arg('command', BridgeCommandSchema)], made<SendResult>()),
+  },
   config: {
-    get(): Promise<Config>;
-    set(config: Config): Promise<Config>;
-  };
+    get: op([], ConfigSchema),
+    set: op([arg('config', ConfigSchema)], ConfigSchema),
+  },
   keyhook: {
-    start(): Promise<HookState>;
-    stop(): Promise<HookState>;
-    status(): Promise<HookState>;
-    onKey: Listener<KeyEvent>;
-  };
+    start: op([], made<HookState>()),
+    stop: op([], made<HookState>()),
+    status: op([], made<HookState>()),
+    onKey: notification(made<KeyEvent>()),
+  },
   mapping: {
-    onFired: Listener<FiredNotice>;
-  };
+    onFired: notification(made<FiredNotice>()),
+  },
   firing: {
-    halt(): Promise<FiringState>;
-    resume(): Promise<FiringState>;
-    status(): Promise<FiringState>;
-  };
+    halt: op([], made<FiringState>()),
+    resume: op([], made<FiringState>()),
+    status: op([], made<FiringState>()),
+  },
   action: {
-    test(mapping: Mapping, delayMs?: number): Promise<Ok>;
-  };
+    test: op([arg('mapping', MappingSchema), arg('delayMs', optional(z.number().finite().nonnegative()))], OK),
+  },
   tiktok: {
-    connect(username: string): Promise<{ state: LiveState; username: string }>;
-    disconnect(): Promise<LiveStatus>;
-    status(): Promise<LiveStatus>;
-    sim(kind: string, payload: Record<string, unknown>): Promise<Ok>;
-    giftCatalog(): Promise<GiftCatalogEntry[]>;
-    giftImage(giftId: number | string): Promise<string | null>;
-    avatar(username: string, force?: boolean): Promise<string | null>;
-    onGiftCatalogChanged: Listener<GiftCatalogEntry[]>;
-    onEvent: Listener<LiveEventNotice>;
-    onStatus: Listener<LiveStatusNotice>;
-  };
+    connect: op([arg('username', USERNAME)], made<{ state: LiveState; username: string }>()),
+    disconnect: op([], made<LiveStatus>()),
+    status: op([], made<LiveStatus>()),
+    sim: op([arg('kind', z.enum(SIMULATED_KINDS)), arg('payload', z.record(z.string(), z.unknown()))], OK),
+    giftCatalog: op([], made<GiftCatalogEntry[]>()),
+    // The window may send the id as text.
+    giftImage: op([arg('giftId', z.union([z.number(), z.string().max(40)]))], made<string | null>()),
+    avatar: op([arg('username', USERNAME), arg('force', optional(z.boolean()))], made<string | null>()),
+    onGiftCatalogChanged: notification(made<GiftCatalogEntry[]>()),
+    onEvent: notification(made<LiveEventNotice>()),
+    onStatus: notification(made<LiveStatusNotice>()),
+  },
   tiktokBrowser: {
-    login(): Promise<Ok>;
-    isLoggedIn(): Promise<boolean>;
-    start(username: string, show: boolean): Promise<Ok>;
-    stop(): Promise<Ok>;
-    onLog: Listener<string>;
-    onLoggedIn: Listener<void>;
-  };
+    login: op([], OK),
+    isLoggedIn: op([], z.boolean()),
+    start: op([arg('username', USERNAME), arg('show', optional(z.boolean()))], OK),
+    stop: op([], OK),
+    onLog: notification(z.string()),
+    onLoggedIn: notification(z.void()),
+  },
   update: {
-    check(): Promise<Ok>;
-    current(): Promise<UpdateStatus>;
-    download(): Promise<Ok>;
-    skip(version: string): Promise<Ok>;
-    quitAndInstall(): Promise<Ok>;
-    onStatus: Listener<UpdateStatus>;
-  };
+    check: op([], OK),
+    current: op([], made<UpdateStatus>()),
+    download: op([], OK),
+    skip: op([arg('version', z.string().max(LIMITS.text))], OK),
+    quitAndInstall: op([], OK),
+    onStatus: notification(made<UpdateStatus>()),
+  },
   mod: {
-    list(): Promise<ModStatus[]>;
-    detect(game: GameId): Promise<ModStatus>;
-    pickFolder(game: GameId): Promise<ModStatus>;
-    install(game: GameId): Promise<ModStatus>;
-    uninstall(game: GameId): Promise<ModStatus>;
-  };
-}
+    list: op([], made<ModStatus[]>()),
+    detect: op([arg('game', GameIdSchema)], made<ModStatus>()),
+    pickFolder: op([arg('game', GameIdSchema)], made<ModStatus>()),
+    install: op([arg('game', GameIdSchema)], made<ModStatus>()),
+    uninstall: op([arg('game', GameIdSchema)], made<ModStatus>()),
+  },
+} satisfies ContractTable;
 
-export const OPERATIONS = {
-  app: ['version'],
-  bridge: ['health', 'send'],
-  config: ['get', 'set'],
-  keyhook: ['start', 'stop', 'status'],
-  mapping: [],
-  firing: ['halt', 'resume', 'status'],
-  action: ['test'],
-  tiktok: ['connect', 'disconnect', 'status', 'sim', 'giftCatalog', 'giftImage', 'avatar'],
-  tiktokBrowser: ['login', 'isLoggedIn', 'start', 'stop'],
-  update: ['check', 'current', 'download', 'skip', 'quitAndInstall'],
-  mod: ['list', 'detect', 'pickFolder', 'install', 'uninstall'],
-} as const satisfies { [G in keyof TallowickApi]: readonly (keyof TallowickApi[G])[] };
+type Contract = typeof CONTRACT;
+export type TallowickApi = ApiOf<Contract>;
+export type Group = keyof Contract;
+export type OperationOf<G extends Group> = OperationNames<Contract, G>;
+type NotificationOf<G extends Group> = NotificationNames<Contract, G>;
 
-export const NOTIFICATIONS = {
-  keyhook: ['onKey'],
-  mapping: ['onFired'],
-  tiktok: ['onGiftCatalogChanged', 'onEvent', 'onStatus'],
-  tiktokBrowser: ['onLog', 'onLoggedIn'],
-  update: ['onStatus'],
-} as const satisfies { [G in keyof TallowickApi]?: readonly (keyof TallowickApi[G])[] };
+const GROUPS = Object.keys(CONTRACT) as Group[];
+const namesOf = <G extends Group>(group: G, kind: 'operation' | 'notification') =>
+  Object.entries(CONTRACT[group]).flatMap(([name, spec]) => (spec.kind === kind ? [name] : []));
 
-export type Group = keyof TallowickApi;
-export type OperationOf<G extends Group> = (typeof OPERATIONS)[G][number];
-type NotificationGroups = keyof typeof NOTIFICATIONS;
-export type Channel = { [G in NotificationGroups]: `${G}.${(typeof NOTIFICATIONS)[G][number]}` }[NotificationGroups];
+export const OPERATIONS = Object.fromEntries(GROUPS.map((g) => [g, namesOf(g, 'operation')])) as unknown as { [G in Group]: readonly OperationOf<G>[] };
+export const NOTIFICATIONS = Object.fromEntries(GROUPS.map((g) => [g, namesOf(g, 'notification')])) as unknown as { [G in Group]: readonly NotificationOf<G>[] };
 
-type ListenerPayload<L> = L extends Listener<infer T> ? T : never;
+export type Channel = { [G in Group]: `${G}.${NotificationOf<G>}` }[Group];
+
 /** Payload of the notification on a channel such as "tiktok.onEvent". */
-export type Payload<C extends Channel> = C extends `${infer G extends NotificationGroups}.${infer L}`
-  ? L extends keyof TallowickApi[G] ? ListenerPayload<TallowickApi[G][L]> : never
+export type Payload<C extends Channel> = C extends `${infer G extends Group}.${infer L}`
+  ? L extends keyof Contract[G] ? (Contract[G][L] extends NotificationSpec<infer P> ? z.output<P> : never) : never
   : never;
 
 /** Every channel with its payload. */
 export type NotificationMap = { [C in Channel]: Payload<C> };
 export type Notify = BaseNotify<NotificationMap>;
 
-type Operation<G extends Group, O> = O extends keyof TallowickApi[G]
-  ? TallowickApi[G][O] extends (...args: infer A) => Promise<infer R>
-    ? (...args: A) => R | Promise<R>
-    : never
-  : never;
-
-/** The core's handlers: each group serves some or all of its operations. */
-export type Handlers = { [G in Group]?: { [O in OperationOf<G>]?: Operation<G, O> } };
+/** The core's handlers: every operation of every group, taking arguments already checked. */
+export type Handlers = HandlersOf<Contract>;
 
 export type Answer = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -142,29 +147,37 @@ export interface Request {
   args: unknown[];
 }
 
-export const CHANNELS: readonly Channel[] = (Object.keys(NOTIFICATIONS) as NotificationGroups[]).flatMap((group) =>
-  NOTIFICATIONS[group].map((name) => `${group}.${name}` as Channel),
-);
+export const CHANNELS: readonly Channel[] = GROUPS.flatMap((group) => NOTIFICATIONS[group].map((name) => `${group}.${name}` as Channel));
+
+function operationSpec(group: unknown, op: unknown): OperationSpec | null {
+  if (typeof group !== 'string' || typeof op !== 'string' || !Object.hasOwn(CONTRACT, group)) return null;
+  const specs: Record<string, OperationSpec | NotificationSpec> = CONTRACT[group as Group];
+  const spec = Object.hasOwn(specs, op) ? specs[op] : undefined;
+  return spec?.kind === 'operation' ? spec : null;
+}
 
 export function isOperation(group: unknown, op: unknown): boolean {
-  if (typeof group !== 'string' || typeof op !== 'string' || !Object.hasOwn(OPERATIONS, group)) return false;
-  return (OPERATIONS[group as Group] as readonly string[]).includes(op);
+  return operationSpec(group, op) !== null;
 }
 
 export function isChannel(channel: unknown): channel is Channel {
   return typeof channel === 'string' && (CHANNELS as readonly string[]).includes(channel);
 }
 
+/** Names of a request for a message: never the request's own objects, which may not even turn into text. */
+const nameText = (value: unknown) => (typeof value === 'string' ? value.slice(0, 100) : `(${typeof value})`);
 
-/** The core side: answers any request with an envelope, never throws. */
+/** The core side: checks each request against the contract, answers it with an envelope, never throws. */
 export function serve(handlers: Handlers): (request: Request) => Promise<Answer> {
   return async ({ group, op, args }) => {
-    if (!isOperation(group, op)) return { ok: false, message: `unknown operation: ${group}.${op}` };
-    const groupHandlers = handlers[group as Group] as Record<string, ((...a: unknown[]) => unknown) | undefined> | undefined;
-    const handler = groupHandlers?.[op];
-    if (!handler) return { ok: false, message: `operation not available: ${group}.${op}` };
+    const spec = operationSpec(group, op);
+    const name = `${nameText(group)}.${nameText(op)}`;
+    if (!spec) return { ok: false, message: `unknown operation: ${name}` };
+    const checked = spec.args.safeParse(args, { reportInput: true });
+    if (!checked.success) return { ok: false, message: describeProblem(name, spec.names, checked.error) };
+    const handler = (handlers[group as Group] as Record<string, (...a: unknown[]) => unknown>)[op as string];
     try {
-      const value = await handler(...(Array.isArray(args) ? args : []));
+      const value = await handler(...(checked.data as unknown[]));
       return { ok: true, value: value === undefined ? null : value };
     } catch (error) {
       return { ok: false, message: messageOf(error) };
@@ -181,16 +194,16 @@ export interface Transport {
 /** The window side: a `TallowickApi` whose failures throw an Error carrying the core's message alone. */
 export function createClient(transport: Transport): TallowickApi {
   const api: Record<string, Record<string, unknown>> = {};
-  for (const group of Object.keys(OPERATIONS) as Group[]) {
+  for (const group of GROUPS) {
     const members: Record<string, unknown> = {};
-    for (const op of OPERATIONS[group] as readonly string[]) {
+    for (const op of OPERATIONS[group]) {
       members[op] = async (...args: unknown[]) => {
         const answer = await transport.invoke(group, op, args);
         if (!answer.ok) throw new Error(answer.message);
         return answer.value;
       };
     }
-    for (const name of (NOTIFICATIONS as Record<string, readonly string[]>)[group] ?? []) {
+    for (const name of NOTIFICATIONS[group]) {
       members[name] = (callback: (payload: unknown) => void) => transport.subscribe(`${group}.${name}`, callback);
     }
     api[group] = members;

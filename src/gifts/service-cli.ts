@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ENV_VARIABLES } from '../base/env';
+import { messageOf } from '../base/errors';
 import { CATALOG_PATH } from './catalog';
 import { CATALOG_FILE_NAME, startGiftService } from './service';
 
@@ -41,6 +42,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error(`gift-service: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`gift-service: ${messageOf(error)}`);
   process.exit(1);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTikTokManager, likeCrossings, type LiveSourceFactories, type TikTokManagerCallbacks } from './manager';
-import type { LiveEvent, LiveSource, LiveState } from './types';
+import type { LiveEvent, LiveSource, LiveState, SimulatedKind } from './types';
 
 type GiftRecord = Extract<LiveEvent, { kind: 'gift' }>;
 
@@ -274,7 +274,7 @@ describe('live event manager: simulated events', () => {
     ['share', { user: 'viewer' }, []],
   ])('%s %j', (kind, payload, expected) => {
     const t = setup();
-    t.manager.sim(kind, payload);
+    t.manager.sim(kind as SimulatedKind, payload);
     expect(t.calls).toEqual(expected);
   });
 });

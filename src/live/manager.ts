@@ -1,6 +1,6 @@
 // The core's single owner of the TikTok LIVE connection: one source at a time, finished gift
 // streaks, like batches with their running total, follows, and simulated events on the same path.
-import type { LiveSource, LiveSourceFactory, LiveState, LiveStatus } from './types';
+import type { LiveSource, LiveSourceFactory, LiveState, LiveStatus, SimulatedKind } from './types';
 import { ignoreFailure, wholeNumber } from './values';
 import { messageOf } from '../base/errors';
 
@@ -24,7 +24,7 @@ export interface TikTokManager {
   connect(username: string, method?: string): Promise<LiveState>;
   disconnect(): void;
   status(): LiveStatus;
-  sim(kind: string, payload: Record<string, unknown>): void;
+  sim(kind: SimulatedKind, payload: Record<string, unknown>): void;
 }
 
 const SOURCE_FAILED = 'TikTok LIVE を使えません: ';
@@ -120,7 +120,7 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
     return made.state();
   }
 
-  function sim(kind: string, payload: Record<string, unknown>): void {
+  function sim(kind: SimulatedKind, payload: Record<string, unknown>): void {
     const p: Record<string, unknown> = payload && typeof payload === 'object' ? payload : {};
     switch (kind) {
       case 'gift': {

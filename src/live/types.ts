@@ -39,3 +39,7 @@ export interface LiveSource {
 
 /** Makes a source; each is given a log function for its diagnostic lines. Making may fail (the library cannot be used). */
 export type LiveSourceFactory = (log: (text: string) => void) => LiveSource | Promise<LiveSource>;
+
+/** The live events the window's simulator can stand in for. */
+export const SIMULATED_KINDS = ['gift', 'like', 'follow'] as const;
+export type SimulatedKind = (typeof SIMULATED_KINDS)[number];

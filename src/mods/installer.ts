@@ -31,6 +31,13 @@ export type ModLayout =
   | { kind: 'release'; modsDir: string }
   | { kind: 'development'; repoRoot: string };
 
+/** A folder laid out like a release's mods folder wins; else the release's resources, or the repository. */
+export function modLayoutFor(where: { modDir?: string; isRelease: boolean; resourcesDir?: string; appRoot?: string }): ModLayout {
+  if (where.modDir) return { kind: 'release', modsDir: where.modDir };
+  if (where.isRelease && where.resourcesDir) return { kind: 'release', modsDir: path.join(where.resourcesDir, 'mods') };
+  return { kind: 'development', repoRoot: where.appRoot ?? process.cwd() };
+}
+
 export function modSource(game: GameId, layout: ModLayout): ModSource | null {
   if (!hasMod(game)) return null;
   if (layout.kind === 'release') {

@@ -1,12 +1,15 @@
 // Per-game mod settings in the configuration and the status record the window shows.
-import type { GameId, ModSettings } from '../config/model';
+import type { FolderDialog } from '../base/ports';
+import { GAME_IDS, type GameId, type ModSettings } from '../config/model';
 import type { ConfigStore } from '../config/store';
 import { hasMod } from './game-meta';
 import {
-  installMod, readInstalledSignature, readInstalledVersion, readModState, signatureOf,
+  MOD_MESSAGES, installMod, readInstalledSignature, readInstalledVersion, readModState, signatureOf, uninstallMod,
   type ModSource,
 } from './installer';
 import type { ModStatus } from './types';
+
+export const PICK_FOLDER_TITLE = 'ゲームのインストールフォルダを選択';
 
 export interface ModManagerOptions {
   store: ConfigStore;
@@ -14,6 +17,7 @@ export interface ModManagerOptions {
   version: string;
   modSource(game: GameId): ModSource | null;
   detectGamePath(game: GameId): Promise<string | null>;
+  folderDialog: FolderDialog;
   copyFile?: (from: string, to: string) => void;
 }
 
@@ -23,7 +27,7 @@ export interface ModSettingsPatch {
   installedVersion?: string | null;
 }
 
-export function createModManager({ store, version, modSource, detectGamePath, copyFile }: ModManagerOptions) {
+export function createModManager({ store, version, modSource, detectGamePath, folderDialog, copyFile }: ModManagerOptions) {
   const bundledSignature = (game: GameId) => signatureOf(modSource(game));
 
   /** Writes the configuration first; the core's record changes only when the write succeeded. */
@@ -62,7 +66,30 @@ export function createModManager({ store, version, modSource, detectGamePath, co
     bundledVersion: () => version,
     setModConfig,
     buildModStatus,
-    installMod: (game: GameId, gameDir: string) => installMod(game, gameDir, { source: modSource(game), version, copyFile }),
+    list: () => Promise.all(GAME_IDS.map(buildModStatus)),
+    async detect(game: GameId): Promise<ModStatus> {
+      const found = await detectGamePath(game);
+      if (found !== null) setModConfig(game, { gamePath: found });
+      return buildModStatus(game);
+    },
+    async pickFolder(game: GameId): Promise<ModStatus> {
+      const chosen = await folderDialog.pickFolder(PICK_FOLDER_TITLE);
+      if (chosen) setModConfig(game, { gamePath: chosen });
+      return buildModStatus(game);
+    },
+    async install(game: GameId): Promise<ModStatus> {
+      const { gamePath } = await buildModStatus(game);
+      if (gamePath === null) throw new Error(MOD_MESSAGES.noGamePath);
+      installMod(game, gamePath, { source: modSource(game), version, copyFile });
+      setModConfig(game, { gamePath, installedVersion: version });
+      return buildModStatus(game);
+    },
+    async uninstall(game: GameId): Promise<ModStatus> {
+      const { gamePath } = await buildModStatus(game);
+      if (gamePath !== null) uninstallMod(game, gamePath);
+      setModConfig(game, { installedVersion: null });
+      return buildModStatus(game);
+    },
   };
 }
 

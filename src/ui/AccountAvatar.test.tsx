@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { withHandlers } from '../platform/testing/handlers';
 import { createClient, createMemoryTransport, createNotifier, serve } from '../core/service';
 import { AccountControl } from './AccountControl';
 import { ApiContext } from './api';
@@ -16,7 +17,7 @@ function avatarCore(known: Record<string, string | null>) {
   const holding = new Set<string>();
   const api = createClient(
     createMemoryTransport(
-      serve({
+      serve(withHandlers({
         tiktok: {
           avatar: (name, force) => {
             asked.push([name, force === true]);
@@ -24,7 +25,7 @@ function avatarCore(known: Record<string, string | null>) {
             return new Promise<string | null>((resolve) => held.set(name, () => resolve(known[name] ?? null)));
           },
         },
-      }),
+      })),
       createNotifier().attach,
     ),
   );

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { withHandlers } from '../platform/testing/handlers';
 import { createClient, createMemoryTransport, createNotifier, serve } from '../core/service';
 import { ApiContext } from './api';
 import { BrowserSpikePanel } from './BrowserSpikePanel';
@@ -12,7 +13,7 @@ function browserCore() {
   const calls: unknown[][] = [];
   const core = { loggedIn: false, startError: null as string | null };
   const transport = createMemoryTransport(
-    serve({
+    serve(withHandlers({
       tiktokBrowser: {
         login: () => (calls.push(['login']), { ok: true }),
         isLoggedIn: () => (calls.push(['isLoggedIn']), core.loggedIn),
@@ -23,7 +24,7 @@ function browserCore() {
         },
         stop: () => (calls.push(['stop']), { ok: true }),
       },
-    }),
+    })),
     notifier.attach,
   );
   return { api: createClient(transport), notify: notifier.notify, calls, core };

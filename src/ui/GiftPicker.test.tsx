@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { giftHandlers } from '../core/handlers/gifts';
+import { withHandlers } from '../platform/testing/handlers';
 import { createClient, createMemoryTransport, createNotifier, serve, type GiftCatalogEntry, type Request } from '../core/service';
 import { GIFT_CATALOG } from '../gifts/builtin';
 import { createGiftCatalog } from '../gifts/catalog';
@@ -30,7 +30,7 @@ function giftCore(catalogue: GiftCatalogEntry[] | null) {
   if (catalogue) catalog.setCatalog(catalogue);
   const images = createGiftImages(dir);
   const notifier = createNotifier();
-  const dispatch = serve({ tiktok: giftHandlers(catalog, images) });
+  const dispatch = serve(withHandlers({ tiktok: { giftCatalog: () => catalog.effective(), giftImage: (giftId) => images.dataUrlFor(Number(giftId)) } }));
   const asked: unknown[] = [];
   const answered: string[] = [];
   const counted = async (request: Request) => {

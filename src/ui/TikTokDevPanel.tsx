@@ -2,6 +2,7 @@
 import { Gift } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { LiveEventNotice, LiveState } from '../core/service';
+import type { SimulatedKind } from '../live/types';
 import { useApi } from './api';
 
 export interface TikTokDevPanelProps {
@@ -54,7 +55,7 @@ export function TikTokDevPanel({ canSeed, onSeed }: TikTokDevPanelProps) {
   }, [api]);
 
   // The answers of sim are not shown: what happened appears as event lines.
-  const sim = (kind: string, payload: Record<string, unknown>) => void api.tiktok.sim(kind, payload).catch(() => {});
+  const sim = (kind: SimulatedKind, payload: Record<string, unknown>) => void api.tiktok.sim(kind, payload).catch(() => {});
 
   return (
     <div className="live-panel dev">

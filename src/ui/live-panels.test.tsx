@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { withHandlers } from '../platform/testing/handlers';
 import { createClient, createMemoryTransport, createNotifier, serve, type LiveState } from '../core/service';
 import { createTikTokManager } from '../live/manager';
 import { createLiveRouting } from '../live/routing';
@@ -44,7 +45,7 @@ function liveCore() {
   const loggedIn = { value: false };
   const loginFailure = { message: '' };
   const transport = createMemoryTransport(
-    serve({
+    serve(withHandlers({
       tiktok: {
         connect: async (username) => (calls.push(['connect', username]), { state: await manager.connect(username), username }),
         disconnect: () => (calls.push(['disconnect']), manager.disconnect(), manager.status()),
@@ -59,7 +60,7 @@ function liveCore() {
           return { ok: true };
         },
       },
-    }),
+    })),
     notifier.attach,
   );
   const api = createClient(transport);

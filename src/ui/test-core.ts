@@ -1,7 +1,8 @@
 // For component tests: a small core behind the real client and an in-memory transport, so the
 // screens talk through the same contract as in the application.
 import type { Config, Mapping, Profile } from '../config/model';
-import { createClient, createMemoryTransport, createNotifier, serve, type BridgeCommand, type Handlers } from '../core/service';
+import { createClient, createMemoryTransport, createNotifier, serve, type BridgeCommand } from '../core/service';
+import { withHandlers, type SomeHandlers } from '../platform/testing/handlers';
 
 export interface TestCore {
   api: ReturnType<typeof createClient>;
@@ -24,7 +25,7 @@ export function testConfig(fields: Partial<Config> = {}): Config {
   return { bridgePort: 8787, profiles: [profile('a')], activeProfileId: null, keyHookEnabled: false, ...fields };
 }
 
-export function createTestCore(initial: Config, extra: Handlers = {}): TestCore {
+export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestCore {
   let config = structuredClone(initial);
   const core: Omit<TestCore, 'api' | 'notify' | 'close' | 'config'> = {
     saved: [],
@@ -34,7 +35,7 @@ export function createTestCore(initial: Config, extra: Handlers = {}): TestCore 
     state: { halted: false, hookRunning: false, healthOk: true, hookStarts: true },
   };
   const { state } = core;
-  const handlers: Handlers = {
+  const base: SomeHandlers = {
     app: { version: () => '1.2.3' },
     bridge: {
       health: () => (core.calls.push('bridge.health'), { ok: state.healthOk, port: config.bridgePort }),
@@ -62,13 +63,14 @@ export function createTestCore(initial: Config, extra: Handlers = {}): TestCore 
       },
       status: () => ({ halted: state.halted, hookRunning: state.hookRunning }),
     },
-    action: { test: (mapping, delayMs) => (core.tests.push({ mapping, delayMs }), { ok: true }) },
+    action: { test: (mapping, delayMs) => (core.tests.push({ mapping, delayMs: delayMs ?? undefined }), { ok: true }) },
     // What the screens that live inside the shell ask for on their own.
     tiktok: { giftImage: () => null, giftCatalog: () => [], avatar: () => null, status: () => ({ state: 'idle', username: null }) },
     update: { current: () => ({ state: 'idle' }) },
     mod: { list: () => [] },
-    ...extra,
   };
+  const groups = new Set([...Object.keys(base), ...Object.keys(extra)]) as Set<keyof SomeHandlers>;
+  const handlers = withHandlers(Object.fromEntries([...groups].map((g) => [g, { ...base[g], ...extra[g] }])));
   const notifier = createNotifier();
   const transport = createMemoryTransport(serve(handlers), notifier.attach);
   return {

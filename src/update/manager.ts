@@ -1,5 +1,6 @@
 // The update manager: turns the auto-update client's events into one status record, remembers
 // the last one, keeps quiet about the version the user chose to skip, and logs what happens.
+import { messageOf } from '../base/errors';
 import type { LogFn } from '../base/log';
 import type { UpdateClient } from '../base/ports';
 import type { UpdateStatus } from './types';
@@ -23,10 +24,6 @@ export function wholePercent(percent: number): number {
   return Number.isFinite(percent) ? Math.min(100, Math.max(0, Math.floor(percent))) : 0;
 }
 
-export function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-}
 
 export function createUpdateManager(client: UpdateClient): UpdateManager {
   let last: UpdateStatus = NEUTRAL_STATUS;
@@ -71,7 +68,7 @@ export function createUpdateManager(client: UpdateClient): UpdateManager {
           report({ state: 'downloaded', version });
         },
         error: (error) => {
-          const message = errorText(error);
+          const message = messageOf(error);
           log(`update failed: ${message}`);
           report({ state: 'error', message });
         },

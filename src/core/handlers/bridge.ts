@@ -1,10 +1,11 @@
-import type { CoreContext } from '../context';
+import type { BridgeClient } from '../../bridge/client';
+import type { ConfigStore } from '../../config/store';
 import type { Handlers } from '../service';
 
 /** Direct requests to the in-game bridge, on the port configured at the moment of the call; never halted. */
-export function bridgeHandlers(ctx: CoreContext): Handlers['bridge'] {
+export function bridgeHandlers(store: ConfigStore, bridge: BridgeClient): Handlers['bridge'] {
   return {
-    health: () => ctx.bridge.checkHealth(ctx.store.get().bridgePort),
-    send: (command) => ctx.bridge.sendCommand(ctx.store.get().bridgePort, command),
+    health: () => bridge.checkHealth(store.get().bridgePort),
+    send: (command) => bridge.sendCommand(store.get().bridgePort, command),
   };
 }

@@ -1,14 +1,9 @@
-import type { Config } from '../../config/model';
-import type { CoreContext } from '../context';
+import type { ConfigStore } from '../../config/store';
 import type { Handlers } from '../service';
 
-export function appHandlers(ctx: CoreContext): Handlers['app'] {
-  return { version: () => ctx.version };
-}
-
-export function configHandlers(ctx: CoreContext): Handlers['config'] {
+export function configHandlers(store: ConfigStore): Handlers['config'] {
   return {
-    get: () => ctx.store.get(),
-    set: (config: Config) => ctx.store.setFromWindow(config),
+    get: () => store.get(),
+    set: (config) => store.setFromWindow(config),
   };
 }

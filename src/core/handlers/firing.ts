@@ -1,19 +1,19 @@
-import type { CoreContext } from '../context';
+import type { FiringEngine } from '../../rules/firing-engine';
 import type { Handlers } from '../service';
 
-export function firingHandlers(ctx: CoreContext): Handlers['firing'] {
+export function firingHandlers(engine: FiringEngine): Handlers['firing'] {
   return {
-    halt: () => ctx.engine.halt(),
-    resume: () => ctx.engine.resume(),
-    status: () => ctx.engine.status(),
+    halt: () => engine.halt(),
+    resume: () => engine.resume(),
+    status: () => engine.status(),
   };
 }
 
-export function actionHandlers(ctx: CoreContext): Handlers['action'] {
+export function actionHandlers(engine: FiringEngine): Handlers['action'] {
   return {
     test(mapping, delayMs) {
-      // An absent delay arrives as null over the transports; only a number replaces the mapping's own.
-      ctx.engine.fireMapping(mapping, typeof delayMs === 'number' ? { delayMs } : {});
+      // Only a number replaces the mapping's own delay; an absent one arrives as null.
+      engine.fireMapping(mapping, typeof delayMs === 'number' ? { delayMs } : {});
       return { ok: true };
     },
   };

@@ -1,14 +1,15 @@
-import type { CoreContext } from '../context';
+import type { KeyHook } from '../../bridge/key-hook';
+import type { FiringEngine } from '../../rules/firing-engine';
 import type { Handlers } from '../service';
 
 /** Key presses reach the window as the key notification that the engine's key handler sends. */
-export function keyhookHandlers(ctx: CoreContext): Handlers['keyhook'] {
+export function keyhookHandlers(keyHook: KeyHook, engine: FiringEngine): Handlers['keyhook'] {
   return {
-    start: () => ctx.keyHook.startKeyHook(ctx.engine.handleKey),
+    start: () => keyHook.startKeyHook(engine.handleKey),
     stop: () => {
-      ctx.keyHook.stopKeyHook();
+      keyHook.stopKeyHook();
       return { running: false };
     },
-    status: () => ({ running: ctx.keyHook.isRunning() }),
+    status: () => ({ running: keyHook.isRunning() }),
   };
 }

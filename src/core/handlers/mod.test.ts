@@ -3,10 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configPath, createConfigStore, type ConfigStore } from '../../config/store';
-import { MOD_MESSAGES, modSource, signatureOf, versionMarkerPath } from '../../mods/installer';
+import type { GameId } from '../../config/model';
+import { MOD_MESSAGES, modLayoutFor, modSource, signatureOf, versionMarkerPath, type ModSource } from '../../mods/installer';
+import { createModManager, PICK_FOLDER_TITLE } from '../../mods/mod-manager';
+import { createSteam } from '../../mods/steam';
+import { withHandlers } from '../../platform/testing/handlers';
 import type { CommandRunner } from '../../base/ports';
 import { createClient, createMemoryTransport, createNotifier, serve, type TallowickApi } from '../service';
-import { PICK_FOLDER_TITLE, modHandlers, type ModContext } from './mod';
+import { modHandlers } from './mod';
 
 let tmp: string;
 let store: ConfigStore;
@@ -23,14 +27,18 @@ const noRegistry: CommandRunner = {
   },
 };
 
-function api(options: Parameters<typeof modHandlers>[1] = {}): TallowickApi {
+function api(options: { modSource?: (game: GameId) => ModSource | null } = {}): TallowickApi {
   const notifier = createNotifier();
-  const ctx: ModContext = {
-    platform: { commands: noRegistry, folderDialog: { pickFolder: async (title: string) => (titles.push(title), picked) } },
-    version: '2.0.0', isRelease: false, env: { modDir: modsDir, refused: [] }, store,
-  };
-  const handlers = { mod: modHandlers(ctx, { steamFallbacks: [steamRoot], ...options }) };
-  return createClient(createMemoryTransport(serve(handlers), notifier.attach));
+  const steam = createSteam({ commands: noRegistry, fallbacks: [steamRoot] });
+  const layout = modLayoutFor({ modDir: modsDir, isRelease: false });
+  const mods = createModManager({
+    store,
+    version: '2.0.0',
+    modSource: options.modSource ?? ((game) => modSource(game, layout)),
+    detectGamePath: steam.detectGamePath,
+    folderDialog: { pickFolder: async (title: string) => (titles.push(title), picked) },
+  });
+  return createClient(createMemoryTransport(serve(withHandlers({ mod: modHandlers(mods) })), notifier.attach));
 }
 
 function write(file: string, text: string) {
@@ -176,7 +184,7 @@ describe('mod operations', () => {
   });
 
   it('rejects a game id outside the table', async () => {
-    await expect(api().mod.install('../x' as never)).rejects.toThrow('不明なゲームです');
+    await expect(api().mod.install('../x' as never)).rejects.toThrow('mod.install: game must be one of "re4", "re2", "requiem"');
   });
 
   it('reports a missing mod file with M2 when the sources are incomplete', async () => {

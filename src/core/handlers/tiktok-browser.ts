@@ -1,32 +1,22 @@
-import { createAvatars, type Avatars } from '../../live/avatars';
-import { createBrowserCapture, tiktokOrigin, type BrowserCapture } from '../../live/browser-source';
-import type { CoreContext } from '../context';
+import type { BrowserCapture } from '../../live/browser-source';
 import type { Handlers } from '../service';
 
-/** The browser capture and the avatar look-ups of one core, on the platform's web views. */
-export function createBrowserServices(ctx: CoreContext, nameFor: (giftId: number) => string): { capture: BrowserCapture; avatars: Avatars } {
-  const origin = tiktokOrigin(ctx.env.tiktokOrigin);
-  const webViews = ctx.platform.webViews;
-  return {
-    capture: createBrowserCapture({ webViews, clock: ctx.clock, origin, nameFor }),
-    avatars: createAvatars({ userDataDir: ctx.userDataDir, webViews, clock: ctx.clock, origin, log: ctx.log }),
-  };
+export interface TikTokBrowserServices {
+  capture: BrowserCapture;
+  /** A developer capture's lines: the diagnostic log, then the window. */
+  captureLine(line: string): void;
+  loggedIn(): void;
 }
 
-export function tiktokBrowserHandlers(ctx: CoreContext, capture: BrowserCapture): Handlers['tiktokBrowser'] {
-  // A developer capture's lines go to the diagnostic log first, then to the window.
-  const sink = (line: string) => {
-    ctx.log(line);
-    ctx.notify('tiktokBrowser.onLog', line);
-  };
+export function tiktokBrowserHandlers({ capture, captureLine, loggedIn }: TikTokBrowserServices): Handlers['tiktokBrowser'] {
   return {
     async login() {
-      await capture.openLogin(() => ctx.notify('tiktokBrowser.onLoggedIn', undefined));
+      await capture.openLogin(loggedIn);
       return { ok: true };
     },
     isLoggedIn: () => capture.isLoggedIn(),
     async start(username, show) {
-      await capture.startCapture(typeof username === 'string' ? username : '', sink, { show: show === true });
+      await capture.startCapture(username, captureLine, { show: show === true });
       return { ok: true };
     },
     async stop() {
@@ -34,8 +24,4 @@ export function tiktokBrowserHandlers(ctx: CoreContext, capture: BrowserCapture)
       return { ok: true };
     },
   };
-}
-
-export function avatarHandlers(avatars: Avatars): Handlers['tiktok'] {
-  return { avatar: (username, force) => avatars.avatar(username, force === true) };
 }

@@ -1,10 +1,9 @@
-import { NEUTRAL_STATUS, type UpdateManager } from '../../update/manager';
-import type { CoreContext } from '../context';
+import type { UpdateManager } from '../../update/manager';
 import type { Handlers, Ok } from '../service';
 
 const OK: Ok = { ok: true };
 
-export function updateHandlers(ctx: CoreContext, updater: UpdateManager): Handlers['update'] {
+export function updateHandlers(updater: UpdateManager, skip: (version: string) => void): Handlers['update'] {
   return {
     check: () => {
       updater.checkForUpdates();
@@ -16,10 +15,7 @@ export function updateHandlers(ctx: CoreContext, updater: UpdateManager): Handle
       return OK;
     },
     skip: (version) => {
-      // Kept in memory even when the write fails; the window then gets the failure, no status.
-      ctx.store.replace({ ...ctx.store.get(), skippedVersion: version });
-      ctx.store.save(ctx.store.get());
-      ctx.notify('update.onStatus', NEUTRAL_STATUS);
+      skip(version);
       return OK;
     },
     quitAndInstall: () => {
@@ -27,14 +23,4 @@ export function updateHandlers(ctx: CoreContext, updater: UpdateManager): Handle
       return OK;
     },
   };
-}
-
-/** Start-up: statuses go to the window, the configuration's skipped version is kept quiet. */
-export function startUpdater(ctx: CoreContext, updater: UpdateManager): void {
-  updater.initUpdater(
-    (status) => ctx.notify('update.onStatus', status),
-    (version) => version === ctx.store.get().skippedVersion,
-    ctx.log,
-  );
-  if (ctx.isRelease) updater.checkForUpdates();
 }

@@ -22,7 +22,6 @@ import {
 import { createTikTokManager } from '../../live/manager';
 import type { LiveState } from '../../live/types';
 import { tiktokBrowserHandlers } from '../../core/handlers/tiktok-browser';
-import type { CoreContext } from '../../core/context';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-capture-'));
 
@@ -177,16 +176,17 @@ describe('browser capture on Chromium', () => {
       const sourceWindow = views.opened.at(-1)!;
 
       const logged: string[] = [];
-      const notified: [string, unknown][] = [];
-      const ctx = { log: (line: string) => logged.push(line), notify: (channel: string, payload: unknown) => notified.push([channel, payload]) } as unknown as CoreContext;
-      const handlers = tiktokBrowserHandlers(ctx, capture)!;
-      expect(await handlers.start!('@dev_target', false)).toEqual({ ok: true });
+      const handlers = tiktokBrowserHandlers({
+        capture,
+        captureLine: (line) => logged.push(line),
+        loggedIn: () => {},
+      });
+      expect(await handlers.start('@dev_target', false)).toEqual({ ok: true });
       expect(sourceWindow.isDestroyed()).toBe(true);
       await expect.poll(() => site.pushSockets.map((s) => s.handle)).toEqual(['dev_target']);
 
       site.sendBinary(pushFrame([giftMessage({ giftId: 1, repeatCount: 1, repeatEnd: 1, type: 2 }), followMessage('x')]));
       await expect.poll(() => logged.some((l) => l.startsWith('[follow]'))).toBe(true);
-      expect(notified).toEqual(logged.map((line) => ['tiktokBrowser.onLog', line]));
       expect(live.gifts).toEqual([]);
       expect(live.follows).toEqual([]);
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readEnv } from '../../base/env';
+import { messageOf } from '../../base/errors';
 import { startSimulator } from '../../bridge/simulator';
 import { createCore, type Core } from '../../core/core';
 import type { Platform } from '../../base/ports';
@@ -80,6 +81,6 @@ function startDemoBridge(core: Core): void {
 }
 
 main().catch((error) => {
-  console.error(`Tallowick could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Tallowick could not start: ${messageOf(error)}`);
   process.exit(1);
 });

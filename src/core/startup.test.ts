@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { readEnv } from '../../base/env';
-import { GIFT_CATALOG } from '../../gifts/builtin';
-import { createGiftCatalog } from '../../gifts/catalog';
-import { createGiftImages } from '../../gifts/images';
-import { recordingLog, serviceWith, tempDir } from '../../gifts/testing';
-import { FakeClock } from '../../platform/testing/fake-clock';
-import { testPlatform } from '../../platform/testing/test-platform';
-import type { CoreContext } from '../context';
-import { createCore } from '../core';
-import { startGifts } from './gifts';
-import { createClient, createMemoryTransport, type GiftCatalogEntry } from '../service';
+import { readEnv } from '../base/env';
+import { GIFT_CATALOG } from '../gifts/builtin';
+import { createGiftCatalog } from '../gifts/catalog';
+import { createGiftImages } from '../gifts/images';
+import { recordingLog, serviceWith, tempDir } from '../gifts/testing';
+import { FakeClock } from '../platform/testing/fake-clock';
+import { testPlatform } from '../platform/testing/test-platform';
+import type { CoreContext } from './context';
+import { createCore } from './core';
+import { startGifts } from './startup';
+import { createClient, createMemoryTransport, type GiftCatalogEntry } from './service';
 
 const PICTURE = Buffer.from('webp bytes of a rose');
 
@@ -71,9 +71,10 @@ describe('startGifts', () => {
     const userDataDir = tempDir();
     const log = recordingLog();
     const notices: unknown[] = [];
-    const ctx = { log, notify: (channel: string, payload: unknown) => notices.push([channel, payload]) } as unknown as CoreContext;
     const images = createGiftImages(userDataDir);
-    await startGifts(ctx, createGiftCatalog({ userDataDir, apiBase: service.url }), images);
+    const giftCatalog = createGiftCatalog({ userDataDir, apiBase: service.url });
+    const ctx = { log, notify: (channel: string, payload: unknown) => notices.push([channel, payload]), giftCatalog, giftImages: images } as unknown as CoreContext;
+    await startGifts(ctx);
     expect(notices).toHaveLength(1);
     expect(fs.existsSync(images.fileFor(1))).toBe(true);
     expect(log.lines.at(-1)).toMatch(/成功 1 \/ 失敗 0/);

@@ -1,0 +1,33 @@
+import type { ConfigStore } from '../../config/store';
+import type { GiftCatalog } from '../../gifts/catalog';
+import type { GiftImages } from '../../gifts/images';
+import type { Avatars } from '../../live/avatars';
+import type { TikTokManager } from '../../live/manager';
+import type { Handlers } from '../service';
+
+export interface TikTokServices {
+  store: ConfigStore;
+  live: TikTokManager;
+  giftCatalog: GiftCatalog;
+  giftImages: GiftImages;
+  avatars: Avatars;
+}
+
+export function tiktokHandlers({ store, live, giftCatalog, giftImages, avatars }: TikTokServices): Handlers['tiktok'] {
+  return {
+    // The source follows the stored method; a failure to connect is a state, not a failure.
+    connect: async (username) => ({ state: await live.connect(username, store.get().tiktok?.method), username }),
+    disconnect: () => {
+      live.disconnect();
+      return live.status();
+    },
+    status: () => live.status(),
+    sim: (kind, payload) => {
+      live.sim(kind, payload);
+      return { ok: true };
+    },
+    giftCatalog: () => giftCatalog.effective(),
+    giftImage: (giftId) => giftImages.dataUrlFor(Number(giftId)),
+    avatar: (username, force) => avatars.avatar(username, force === true),
+  };
+}
