@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandRunner } from '../base/ports';
-import { createSteam, defaultSteamFolders, STEAM_REG_QUERY } from './steam';
+import { createSteam, defaultSteamFolders, STEAM_PATH_QUERY } from './steam';
 
 let tmp: string;
 beforeEach(() => {
@@ -11,14 +11,17 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-/** Answers the registry query with the given SteamPath, or fails like `reg` does without the value. */
+/**
+ * Stands in for the registry as the query sees it: the SteamPath value as base64 of its UTF-8
+ * bytes, or PowerShell's failure without the value.
+ */
 function registry(steamPath: string | null) {
   const calls: [string, readonly string[]][] = [];
   const runner: CommandRunner = {
     async run(file, args) {
       calls.push([file, args]);
-      if (steamPath === null) throw Object.assign(new Error('ERROR: The system was unable to find the specified registry key or value.'), { code: 1 });
-      return { stdout: `\r\nHKEY_CURRENT_USER\\Software\\Valve\\Steam\r\n    SteamPath    REG_SZ    ${steamPath}  \r\n\r\n` };
+      if (steamPath === null) throw Object.assign(new Error("Get-ItemProperty : Property SteamPath does not exist at path HKEY_CURRENT_USER\\Software\\Valve\\Steam."), { code: 1 });
+      return { stdout: `${Buffer.from(steamPath, 'utf8').toString('base64')}\r\n` };
     },
   };
   return { runner, calls };
@@ -47,18 +50,26 @@ function gameFolder(library: string, name: string): string {
 
 describe('steamRoot', () => {
   it('takes the registry value trimmed, runs the fixed query, and does not test the folder', async () => {
-    const { runner, calls } = registry('c:/program files (x86)/steam');
+    const { runner, calls } = registry('c:/program files (x86)/steam  ');
     const steam = createSteam({ commands: runner, fallbacks: [tmp] });
     expect(await steam.steamRoot()).toBe('c:/program files (x86)/steam');
-    expect(calls).toEqual([[STEAM_REG_QUERY[0], STEAM_REG_QUERY[1]]]);
+    expect(calls).toEqual([[STEAM_PATH_QUERY[0], STEAM_PATH_QUERY[1]]]);
     // Missing root: no library list, only the root itself.
     expect(await steam.steamLibraries()).toEqual(['c:/program files (x86)/steam']);
     expect(await steam.detectGamePath('re4')).toBeNull();
   });
 
+  it('keeps a folder name in Japanese, which the console code page would garble', async () => {
+    const root = path.join(tmp, 'ゲーム', 'Steam');
+    libraryList(root, ['E:\\\\ゲーム\\\\SteamLibrary']);
+    const steam = createSteam({ commands: registry(root).runner, fallbacks: [] });
+    expect(await steam.steamLibraries()).toEqual([root, 'E:\\ゲーム\\SteamLibrary']);
+  });
+
   it.each([
     ['a failing query', registry(null).runner],
     ['output without the value', { run: async () => ({ stdout: 'nothing here' }) } satisfies CommandRunner],
+    ['an empty value', registry('').runner],
   ])('falls back to the first default folder that exists after %s', async (_, runner) => {
     const second = path.join(tmp, 'second');
     fs.mkdirSync(second);
@@ -87,11 +98,15 @@ describe('steamLibraries', () => {
     expect(await steam.steamLibraries()).toEqual([root, 'D:\\SteamLibrary', 'E:\\Games\\Steam', root.toUpperCase()]);
   });
 
-  it('reads the older list under steamapps', async () => {
+  it.each([
+    ['only the older list under steamapps', [], ['/mnt/games'], ['/mnt/games']],
+    ['both lists, merged with the current one first', ['/mnt/a', '/mnt/b'], ['/mnt/b', '/mnt/old'], ['/mnt/a', '/mnt/b', '/mnt/old']],
+  ])('reads %s', async (_case, current, older, found) => {
     const root = path.join(tmp, 'Steam');
-    libraryList(root, ['/mnt/games'], 'steamapps');
+    if (current.length > 0) libraryList(root, current);
+    libraryList(root, older, 'steamapps');
     const steam = createSteam({ commands: registry(root).runner, fallbacks: [] });
-    expect(await steam.steamLibraries()).toEqual([root, '/mnt/games']);
+    expect(await steam.steamLibraries()).toEqual([root, ...found]);
   });
 
   it('answers the root alone when the list cannot be read', async () => {

@@ -5,7 +5,28 @@ import type { CommandRunner } from '../base/ports';
 import { isDirectory } from './files';
 import { gameMeta } from './game-meta';
 
-export const STEAM_REG_QUERY: readonly [string, readonly string[]] = ['reg', ['query', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath']];
+/**
+ * Reads SteamPath through PowerShell, printed as base64 of its UTF-8 bytes: `reg query` writes in
+ * the console's code page (CP932 on Japanese Windows), which garbles any non-ASCII folder name.
+ */
+export const STEAM_PATH_QUERY: readonly [string, readonly string[]] = [
+  'powershell.exe',
+  [
+    '-NoLogo',
+    '-NoProfile',
+    '-NonInteractive',
+    '-Command',
+    "[Convert]::ToBase64String([Text.Encoding]::UTF8.GetBytes((Get-ItemProperty -LiteralPath 'HKCU:\\Software\\Valve\\Steam' -Name SteamPath -ErrorAction Stop).SteamPath))",
+  ],
+];
+
+/** The path the query printed, or null when it printed something else. */
+function decodeSteamPath(stdout: string): string | null {
+  const printed = stdout.trim();
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(printed)) return null;
+  const value = Buffer.from(printed, 'base64').toString('utf8').trim();
+  return value === '' ? null : value;
+}
 
 /** Steam's default install folders, tried in order when the registry names none. */
 export function defaultSteamFolders(platform: NodeJS.Platform, home: string): string[] {
@@ -25,7 +46,8 @@ export interface Steam {
   detectGamePath(game: string): Promise<string | null>;
 }
 
-// The library list moved from steamapps/ to config/ in current Steam; older installs keep the first.
+// The library list moved from steamapps/ to config/ in current Steam; an install may hold both,
+// and each may name libraries the other lacks.
 const LIBRARY_LISTS = [['config', 'libraryfolders.vdf'], ['steamapps', 'libraryfolders.vdf']];
 
 function readText(file: string): string | null {
@@ -43,12 +65,11 @@ function gamesFolder(library: string, folder: string): string {
 export function createSteam({ commands, fallbacks }: SteamOptions): Steam {
   async function steamRoot(): Promise<string | null> {
     try {
-      const [file, args] = STEAM_REG_QUERY;
-      const { stdout } = await commands.run(file, args);
-      const match = /SteamPath\s+REG_SZ\s+(.+)/.exec(stdout);
-      if (match) return match[1].trim();
+      const [file, args] = STEAM_PATH_QUERY;
+      const root = decodeSteamPath((await commands.run(file, args)).stdout);
+      if (root !== null) return root;
     } catch {
-      // No registry (not Windows) or no value: the default folders are tried.
+      // No PowerShell (not Windows) or no value: the default folders are tried.
     }
     return fallbacks.find(isDirectory) ?? null;
   }
@@ -57,11 +78,11 @@ export function createSteam({ commands, fallbacks }: SteamOptions): Steam {
     const root = await steamRoot();
     if (root === null) return [];
     const libraries = [root];
-    const listFile = LIBRARY_LISTS.map((parts) => path.join(root, ...parts)).find((file) => fs.existsSync(file));
-    const text = listFile === undefined ? null : readText(listFile);
-    for (const match of text?.matchAll(/"path"\s*"([^"]+)"/g) ?? []) {
-      const library = match[1].replaceAll('\\\\', '\\');
-      if (!libraries.includes(library)) libraries.push(library);
+    for (const parts of LIBRARY_LISTS) {
+      for (const match of readText(path.join(root, ...parts))?.matchAll(/"path"\s*"([^"]+)"/g) ?? []) {
+        const library = match[1].replaceAll('\\\\', '\\');
+        if (!libraries.includes(library)) libraries.push(library);
+      }
     }
     return libraries;
   }

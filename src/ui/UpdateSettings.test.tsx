@@ -47,6 +47,17 @@ describe('the Settings tab and updates', () => {
     await waitFor(() => expect(client.calls).toEqual(['check']));
   });
 
+  it('ends a check that finds only the skipped version as up to date', async () => {
+    const { client, message, api } = showSettings();
+    await act(() => api.update.skip('1.5.0'));
+    await userEvent.click(screen.getByRole('button', { name: '更新を確認' }));
+    act(() => {
+      client.emit.checking();
+      client.emit.available('1.5.0');
+    });
+    expect(message()).toBe('現在のバージョンが最新です。');
+  });
+
   it.each<[string, (c: FakeUpdateClient) => void, string]>([
     ['checking', (c) => c.emit.checking(), '更新を確認中…'],
     ['available', (c) => c.emit.available('1.5.0'), '新バージョン 1.5.0 があります（上部バナーから更新）'],

@@ -53,12 +53,12 @@ describe('update manager', () => {
     expect(manager.currentStatus()).toEqual({ state: 'not-available' });
   });
 
-  it('stays silent about the skipped version but logs it, and still offers any other', () => {
+  it('answers the skipped version as no newer release but logs it, and still offers any other', () => {
     const { client, manager, statuses, log } = setup('1.2.0');
     client.emit.checking();
     client.emit.available('1.2.0');
-    expect(statuses).toEqual([{ state: 'checking' }]);
-    expect(manager.currentStatus()).toEqual({ state: 'checking' });
+    expect(statuses).toEqual([{ state: 'checking' }, { state: 'not-available' }]);
+    expect(manager.currentStatus()).toEqual({ state: 'not-available' });
     expect(log).toEqual([expect.stringContaining('1.2.0')]);
 
     client.emit.available('1.2.1');
@@ -79,7 +79,7 @@ describe('update manager', () => {
 
     expect(client.listeners).toHaveLength(1);
     expect(statuses).toEqual([]);
-    expect(second).toEqual([{ state: 'checking' }, { state: 'available', version: '2.0.1' }]);
+    expect(second).toEqual([{ state: 'checking' }, { state: 'not-available' }, { state: 'available', version: '2.0.1' }]);
     expect(secondLog).toEqual([]);
     expect(log).toHaveLength(2);
   });

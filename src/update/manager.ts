@@ -1,5 +1,5 @@
 // The update manager: turns the auto-update client's events into one status record, remembers
-// the last one, keeps quiet about the version the user chose to skip, and logs what happens.
+// the last one, offers nothing for the version the user chose to skip, and logs what happens.
 import { messageOf } from '../base/errors';
 import type { LogFn } from '../base/log';
 import type { UpdateClient } from '../base/ports';
@@ -56,6 +56,8 @@ export function createUpdateManager(client: UpdateClient): UpdateManager {
         available: (version) => {
           if (isSkipped(version)) {
             log(`update ${version} is available but skipped by the user`);
+            // The check is answered all the same, or Settings would show it running for ever.
+            report({ state: 'not-available' });
             return;
           }
           log(`update available: ${version}`);

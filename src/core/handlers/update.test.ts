@@ -43,7 +43,7 @@ describe('the update group', () => {
     const { client, received } = startCore({ config: { ...baseConfig, skippedVersion: '1.1.0' } });
     client.emit.checking();
     client.emit.available('1.1.0');
-    expect(received).toEqual([{ state: 'checking' }]);
+    expect(received).toEqual([{ state: 'checking' }, { state: 'not-available' }]);
   });
 
   it('skip stores the version, pushes the neutral status and leaves current as it was', async () => {
@@ -62,11 +62,10 @@ describe('the update group', () => {
     expect(core.ctx.store.get().skippedVersion).toBe('1.1.0');
     client.emit.available('1.1.0');
     client.emit.available('1.2.0');
-    expect(received.at(-1)).toEqual({ state: 'available', version: '1.2.0' });
-    expect(received).toHaveLength(2);
+    expect(received).toEqual([{ state: 'idle' }, { state: 'not-available' }, { state: 'available', version: '1.2.0' }]);
   });
 
-  it('a skip whose write fails keeps the version in memory, pushes nothing and fails with the message', async () => {
+  it('a skip whose write fails keeps the version in memory, pushes no offer and fails with the message', async () => {
     const { core, client, api, received, configFile } = startCore({ config: baseConfig });
     // A folder in the file's place makes the rename over it fail.
     fs.rmSync(configFile);
@@ -76,6 +75,6 @@ describe('the update group', () => {
     expect(received).toEqual([]);
     expect(core.ctx.store.get().skippedVersion).toBe('1.1.0');
     client.emit.available('1.1.0');
-    expect(received).toEqual([]);
+    expect(received).toEqual([{ state: 'not-available' }]);
   });
 });

@@ -1,26 +1,63 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEVELOPMENT_ONLY, ENV_VARIABLES } from '../../base/env';
+import { PARTITION } from '../../live/browser-source';
 import { testPlatform } from '../testing/test-platform';
 import { INVOKE_CHANNEL } from './channels';
-import { isOwnPage, runElectronHost, type ElectronModule } from './host';
+import { DESKTOP_CONTENT_POLICY, isOwnPage, runElectronHost, type ElectronModule } from './host';
 
 type Handler = (...args: unknown[]) => unknown;
 
+/** A session as the host configures it: the handlers it was given, none until then. */
+class FakeSession {
+  requestHandler?: Handler;
+  checkHandler?: Handler;
+  deviceHandler?: Handler;
+  headersListener?: Handler;
+  setPermissionRequestHandler = (fn: Handler) => (this.requestHandler = fn);
+  setPermissionCheckHandler = (fn: Handler) => (this.checkHandler = fn);
+  setDevicePermissionHandler = (fn: Handler) => (this.deviceHandler = fn);
+  webRequest = { onHeadersReceived: (fn: Handler) => (this.headersListener = fn) };
+}
+
+interface StandInOptions {
+  isPackaged?: boolean;
+  /** Whether this instance gets the single-instance lock. */
+  lock?: boolean;
+}
+
 /** Records what the host asks of Electron. */
-function standIn() {
+function standIn({ isPackaged = false, lock = true }: StandInOptions = {}) {
   const appEvents = new Map<string, Handler>();
   const windows: FakeWindow[] = [];
   const ipc = new Map<string, Handler>();
   let quits = 0;
   const opened: string[] = [];
+  const sessions = new Map<string, FakeSession>();
+  // Electron announces every session it creates, the default one as well as each partition's.
+  const fromPartition = (partition: string) => {
+    let made = sessions.get(partition);
+    if (!made) {
+      made = new FakeSession();
+      sessions.set(partition, made);
+      appEvents.get('session-created')?.(made);
+    }
+    return made;
+  };
   class FakeWindow {
     events = new Map<string, Handler>();
     contentsEvents = new Map<string, Handler>();
     openHandler?: Handler;
     loaded?: string;
     sent: unknown[][] = [];
+    minimized = true;
+    calls: string[] = [];
+    isMinimized = () => this.minimized;
+    restore = () => this.calls.push('restore');
+    show = () => this.calls.push('show');
+    focus = () => this.calls.push('focus');
     webContents = {
       on: (name: string, fn: Handler) => this.contentsEvents.set(name, fn),
       setWindowOpenHandler: (fn: Handler) => (this.openHandler = fn),
@@ -42,7 +79,8 @@ function standIn() {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-electron-'));
   const electron = {
     app: {
-      isPackaged: false,
+      isPackaged,
+      requestSingleInstanceLock: () => lock,
       getPath: () => userData,
       getVersion: () => '4.5.6',
       whenReady: () => Promise.resolve(),
@@ -51,16 +89,29 @@ function standIn() {
     },
     BrowserWindow: FakeWindow,
     ipcMain: { handle: (channel: string, fn: Handler) => ipc.set(channel, fn) },
+    session: {
+      get defaultSession() {
+        return fromPartition('');
+      },
+      fromPartition,
+    },
     shell: { openExternal: async (url: string) => void opened.push(url) },
   } as unknown as ElectronModule;
-  return { electron, windows, ipc, appEvents, opened, quits: () => quits };
+  return { electron, windows, ipc, appEvents, opened, sessions, fromPartition, quits: () => quits };
 }
 
-async function started() {
-  const s = standIn();
-  const core = runElectronHost({ electron: s.electron, appRoot: '/app', env: {}, makePlatform: () => testPlatform() });
+const resourcesPath = process.resourcesPath;
+afterEach(() => {
+  Object.assign(process, { resourcesPath });
+});
+
+async function started(options: StandInOptions & { env?: Record<string, string> } = {}) {
+  const s = standIn(options);
+  // A packaged build finds its resources there; a plain Node process has no such folder.
+  if (options.isPackaged) Object.assign(process, { resourcesPath: '/app/resources' });
+  const core = runElectronHost({ electron: s.electron, appRoot: '/app', env: options.env ?? {}, makePlatform: () => testPlatform() });
   await new Promise((r) => setTimeout(r, 0));
-  return { ...s, core };
+  return { ...s, core: core! };
 }
 
 describe('the desktop host', () => {
@@ -119,6 +170,76 @@ describe('the desktop host', () => {
     const html = fs.readFileSync(path.join(import.meta.dirname, '../../ui/index.html'), 'utf8');
     expect(html).toMatch(/http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:/);
     expect(html).toContain('<html lang="ja">');
+  });
+
+  it('sends its own page with the desktop content policy as a header, and leaves every other response alone', async () => {
+    const { sessions } = await started();
+    const onHeaders = sessions.get('')!.headersListener!;
+    const answer = (resourceType: string, url: string) => {
+      let response: unknown;
+      onHeaders({ resourceType, url, responseHeaders: { 'Content-Type': ['text/html'] } }, (r: unknown) => (response = r));
+      return response;
+    };
+    expect(answer('mainFrame', 'file:///app/dist/ui/index.html')).toEqual({
+      responseHeaders: { 'Content-Type': ['text/html'], 'Content-Security-Policy': [DESKTOP_CONTENT_POLICY] },
+    });
+    expect(answer('mainFrame', 'https://www.tiktok.com/@x/live')).toEqual({});
+    expect(answer('script', 'file:///app/dist/ui/assets/index.js')).toEqual({});
+  });
+
+  const permissions = ['media', 'notifications', 'geolocation', 'clipboard-read', 'display-capture', 'hid', 'openExternal', 'unknown'];
+
+  it.each([
+    ['the default session, which holds the window', ''],
+    ["the TikTok pages' partition", PARTITION],
+    ["electron-updater's session", 'electron-updater'],
+    ['any partition made later', 'persist:other'],
+  ])('refuses every permission request, check and device in %s', async (_name, partition) => {
+    const { fromPartition } = await started();
+    const session = fromPartition(partition);
+    for (const permission of permissions) {
+      for (const origin of ['file:///app/dist/ui/index.html', 'https://www.tiktok.com']) {
+        const granted: boolean[] = [];
+        session.requestHandler!({}, permission, (ok: boolean) => granted.push(ok), { requestingUrl: origin });
+        expect(granted, permission).toEqual([false]);
+        expect(session.checkHandler!(null, permission, origin, {}), permission).toBe(false);
+      }
+    }
+    expect(session.deviceHandler!({ deviceType: 'usb', origin: 'https://www.tiktok.com' })).toBe(false);
+  });
+
+  it.each([
+    ['a packaged build refuses', true],
+    ['a development run takes', false],
+  ])('%s the variables that name a development server or a stand-in', async (_name, isPackaged) => {
+    const env: Record<string, string> = {
+      [ENV_VARIABLES.devServerUrl]: 'http://127.0.0.1:5173/',
+      [ENV_VARIABLES.tiktokOrigin]: 'http://127.0.0.1:9/',
+      [ENV_VARIABLES.modDir]: '/tmp/mods',
+      [ENV_VARIABLES.connectorModule]: '/tmp/stand-in.mjs',
+      [ENV_VARIABLES.updateUrl]: 'https://updates.example.test/',
+    };
+    const { core, windows } = await started({ isPackaged, env });
+    const devOnly = DEVELOPMENT_ONLY.map((name) => ENV_VARIABLES[name]);
+    expect(core.ctx.env.refused).toEqual(isPackaged ? devOnly : []);
+    for (const name of DEVELOPMENT_ONLY) expect(core.ctx.env[name], name).toBe(isPackaged ? undefined : env[ENV_VARIABLES[name]]);
+    expect(core.ctx.env.updateUrl).toBe('https://updates.example.test/');
+    expect(windows[0].loaded).toBe(isPackaged ? 'file:///app/dist/ui/index.html' : 'http://127.0.0.1:5173/');
+  });
+
+  it('quits without a core or a window when another instance holds the lock', async () => {
+    const s = standIn({ lock: false });
+    expect(runElectronHost({ electron: s.electron, appRoot: '/app', env: {}, makePlatform: () => testPlatform() })).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.quits()).toBe(1);
+    expect(s.windows).toHaveLength(0);
+    expect(s.ipc.size).toBe(0);
+  });
+
+  it('brings its window forward when a second instance starts', async () => {
+    const { appEvents, windows } = await started();
+    appEvents.get('second-instance')!({}, [], '/');
+    expect(windows[0].calls).toEqual(['restore', 'show', 'focus']);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as ElectronNamespace from 'electron';
-import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent } from 'electron';
+import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, Session } from 'electron';
 import { createCore, type Core } from '../../core/core';
 import type { Answer } from '../../core/service';
 import { readEnv, type Env } from '../../base/env';
@@ -11,9 +11,23 @@ import type { Platform } from '../../base/ports';
 import { systemClock } from '../node/clock';
 import { INVOKE_CHANNEL, NOTIFY_PREFIX } from './channels';
 
-export type ElectronModule = Pick<typeof ElectronNamespace, 'app' | 'BrowserWindow' | 'ipcMain' | 'shell'>;
+export type ElectronModule = Pick<typeof ElectronNamespace, 'app' | 'BrowserWindow' | 'ipcMain' | 'session' | 'shell'>;
 
 export const ICON_FILE = 'icon.png';
+
+/**
+ * The window's own scripts and styles and pictures as data, nothing else: it talks to the core
+ * over IPC, so it connects nowhere, and it has no forms, frames or plug-ins.
+ */
+export const DESKTOP_CONTENT_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/** No page of the application needs a permission: the window and the TikTok pages are refused every one. */
+function refusePermissions(session: Session): void {
+  session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  session.setPermissionCheckHandler(() => false);
+  session.setDevicePermissionHandler(() => false);
+}
 
 export interface ElectronHostOptions {
   electron: ElectronModule;
@@ -37,8 +51,14 @@ export function isOwnPage(pageUrl: string, url: string | undefined): boolean {
   }
 }
 
-export function runElectronHost({ electron, appRoot, env, makePlatform }: ElectronHostOptions): Core {
-  const { app, BrowserWindow, ipcMain, shell } = electron;
+/** Runs the application, or quits when another instance runs already (that one's window comes forward). */
+export function runElectronHost({ electron, appRoot, env, makePlatform }: ElectronHostOptions): Core | null {
+  const { app, BrowserWindow, ipcMain, session, shell } = electron;
+  // Two instances would mean two key hooks and two writers of one configuration.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
   const isRelease = app.isPackaged;
   const settings = readEnv(env, isRelease);
   const pageUrl = settings.devServerUrl || pathToFileURL(path.join(appRoot, 'dist', 'ui', 'index.html')).href;
@@ -95,7 +115,22 @@ export function runElectronHost({ electron, appRoot, env, makePlatform }: Electr
     void window.loadURL(pageUrl);
   }
 
+  // Every session, the TikTok partition's and electron-updater's included, as Electron creates it.
+  app.on('session-created', refusePermissions);
+  app.on('second-instance', () => {
+    if (!mainWindow) return;
+    if (mainWindow.isMinimized()) mainWindow.restore();
+    mainWindow.show();
+    mainWindow.focus();
+  });
+
   app.whenReady().then(() => {
+    refusePermissions(session.defaultSession);
+    // The page's meta tag serves the web host too; the header holds the desktop window to less.
+    session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+      if (details.resourceType !== 'mainFrame' || !isOwnPage(pageUrl, details.url)) return callback({});
+      callback({ responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': [DESKTOP_CONTENT_POLICY] } });
+    });
     core.start({
       registerService: () =>
         ipcMain.handle(INVOKE_CHANNEL, (event: IpcMainInvokeEvent, group: unknown, op: unknown, args: unknown): Promise<Answer> | Answer => {

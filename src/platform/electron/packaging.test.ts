@@ -79,6 +79,20 @@ describe('Windows packaging', () => {
     expect([icon.readUInt32BE(16), icon.readUInt32BE(20)]).toEqual([256, 256]);
   });
 
+  it('flips the fuses a release needs: no Node mode, encrypted cookies, and only its own checked archive', () => {
+    expect(config.electronFuses).toEqual({
+      runAsNode: false,
+      enableCookieEncryption: true,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+    });
+    // The integrity fuse checks the archive against the hash written into the executable: both must be made.
+    expect(config.asar ?? true).not.toBe(false);
+    expect(config.disableAsarIntegrity ?? false).toBe(false);
+  });
+
   it('publishes to a generic feed named by the same variable that overrides it at run time', () => {
     expect(config.publish).toEqual([{ provider: 'generic', url: `\${env.${ENV_VARIABLES.updateUrl}}` }]);
   });
