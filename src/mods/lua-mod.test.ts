@@ -18,7 +18,7 @@ interface DeclaredArg {
 }
 interface Declaration {
   game: string;
-  commands: Record<string, { offered: boolean; carried: boolean; args: Record<string, DeclaredArg> }>;
+  commands: Record<string, { offered: boolean; carried: boolean; args: Record<string, DeclaredArg> | null }>;
 }
 
 describe.skipIf(!hasLua)(`game scripts under lua5.4${hasLua ? '' : ' (skipped: lua5.4 is missing)'}`, () => {
@@ -56,7 +56,7 @@ describe.skipIf(!hasLua)(`game scripts under lua5.4${hasLua ? '' : ' (skipped: l
         ]),
       );
       const got = Object.fromEntries(
-        Object.entries(entry.args).map(([name, a]) => [name, a.type === 'number' && a.min === 0 ? 'number>=0' : a.type]),
+        Object.entries(entry.args ?? {}).map(([name, a]) => [name, a.type === 'number' && a.min === 0 ? 'number>=0' : a.type]),
       );
       expect([command, got]).toEqual([command, wanted]);
       if (!entry.offered) expect([command, entry.carried]).toEqual([command, false]);

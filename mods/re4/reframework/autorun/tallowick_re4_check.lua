@@ -1,5 +1,10 @@
 -- Tallowick for RE4: shows in REFramework's window which methods behind the effects the
 -- running game has, so that effects answering "未対応" can be confirmed and turned on.
+if reframework:get_game_name() ~= "re4" then
+  log.info("[tallowick] this is the re4 method check, but the game is " .. tostring(reframework:get_game_name()) .. "; it does nothing here")
+  return
+end
+
 local CHECKS = {
   { "chainsaw.CharacterManager", "getPlayerContextRef", "player (size effects)" },
   { "via.Transform", "set_LocalScale", "giant_player, mini_player, player_size" },
