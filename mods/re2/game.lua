@@ -157,6 +157,73 @@ local function spawn(variant)
   return go
 end
 
+-- Item ids (app.ropeway.gamemastering.Item.ID) and counts for the catalogue's presets, and the
+-- weapons (EquipmentDefine.WeaponType) with their ammunition and rounds loaded, from
+-- RE2R_AP_Client's reframework/data/ArchipelagoRE2R/claire/items.json; presets without a public
+-- id answer "未対応".
+local ITEMS = {
+  first_aid_spray = { id = 1, count = 1 },
+  herb_green = { id = 2, count = 1 },
+  herb_red = { id = 3, count = 1 },
+  herb_blue = { id = 4, count = 1 },
+  ammo_handgun = { id = 15, count = 10 },
+  ammo_smg = { id = 17, count = 100 },
+  ammo_acid = { id = 22, count = 2 },
+  ammo_flame = { id = 23, count = 2 },
+  gunpowder = { id = 36, count = 1 },
+  ink_ribbon = { id = 32, count = 2 },
+}
+local WEAPONS = {
+  handgun_jmbhp3 = { id = 3, bullet = 15, count = 10 },
+  revolver_sls60 = { id = 9, bullet = 15, count = 10 },
+  smg_mq11 = { id = 21, bullet = 17, count = 10 },
+  grenade_gm79 = { id = 42, bullet = 23, count = 0 },
+  sparkshot = { id = 44, bullet = 24, count = 200 },
+}
+local SET_WEAPON_SLOT = "setSlot(System.Int32, app.ropeway.EquipmentDefine.WeaponType, app.ropeway.EquipmentDefine.WeaponParts, "
+  .. "app.ropeway.gamemastering.Item.ID, System.Int32, app.ropeway.gamemastering.InventoryManager.ItemExData)"
+
+-- The first empty slot of the player's inventory; a slot that is not blank is left alone.
+local function empty_slot()
+  local manager = sdk.get_managed_singleton("app.ropeway.gamemastering.InventoryManager")
+  if manager == nil then return nil, "no inventory manager yet" end
+  local inventory = manager:call("get_CurrentInventory")
+  if inventory == nil then return nil, "no inventory yet" end
+  local slot = inventory:call("getSlotEmpty")
+  local index = slot and slot:call("get_Index")
+  if index == nil or not inventory:call("isBlankSlot", index) then return nil, "the inventory is full" end
+  return inventory, index
+end
+
+local function names_of(t)
+  local list = {}
+  for name in pairs(t) do list[#list + 1] = name end
+  table.sort(list)
+  return list
+end
+
+local give_item = {
+  supported = names_of(ITEMS),
+  run = function(args)
+    local inventory, index = empty_slot()
+    if inventory == nil then return false, index end
+    local item = ITEMS[args.item]
+    inventory:call("setSlot", index, item.id, item.count, 0, 0)
+    return true
+  end,
+}
+
+local give_weapon = {
+  supported = names_of(WEAPONS),
+  run = function(args)
+    local inventory, index = empty_slot()
+    if inventory == nil then return false, index end
+    local weapon = WEAPONS[args.item]
+    inventory:call(SET_WEAPON_SLOT, index, weapon.id, 0, weapon.bullet, weapon.count, 0)
+    return true
+  end,
+}
+
 local spawn_variants = {}
 for variant in pairs(ENEMY_PREFABS) do spawn_variants[#spawn_variants + 1] = variant end
 table.sort(spawn_variants)
@@ -180,6 +247,8 @@ return {
     invincible_oneshot = invulnerable.effect(finish_hit_enemies),
     slow_motion = core.slow_motion(),
     wide_fov = core.wide_fov(),
+    give_item = give_item,
+    give_weapon = give_weapon,
     nuke_enemies = function()
       for _, e in ipairs(living_enemies()) do e.hp:call("set_CurrentHitPoint", 0) end
       return true

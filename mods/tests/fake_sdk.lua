@@ -24,6 +24,7 @@ function F.object(label, methods, fields)
   function o:get_field(name) return self.fields[name] end
   function o:set_field(name, v) self.fields[name] = v end
   function o:get_elements() return self.fields.elements or {} end
+  function o:add_ref() return self end
   return o
 end
 
@@ -66,6 +67,7 @@ function F.install()
     find_type_definition = function(name) return F.types[name] end,
     call_native_func = function(obj, _, method, ...) return obj:call(method, ...) end,
     typeof = function(name) return { typeof = name } end,
+    create_instance = function(name) return F.object(name) end,
     get_primary_camera = function() return F.camera end,
     hook = function(method, pre, post) F.hooks[#F.hooks + 1] = { method = method, pre = pre, post = post } end,
     to_managed_object = function(x) return x end,

@@ -34,12 +34,39 @@ local function world(game)
   })
   if game == "re4" then
     local body = F.object("body", { get_Transform = w.transform })
-    w.ctx = F.object("ctx", { get_BodyGameObject = body })
-    F.singletons["chainsaw.CharacterManager"] = F.object("characters", { getPlayerContextRef = function() return w.ctx end })
+    w.hp = { current = 1200, default = 1200, invincible = false }
+    w.hp_obj = F.object("hp", {
+      get_CurrentHitPoint = function() return w.hp.current end,
+      get_DefaultHitPoint = function() return w.hp.default end,
+      set_CurrentHitPoint = function(v) w.hp.current = v end,
+      recovery = function(n) w.hp.current = math.min(w.hp.default, w.hp.current + n) end,
+      get_Invincible = function() return w.hp.invincible end,
+      set_Invincible = function(v) w.hp.invincible = v end,
+    })
+    w.ctx = F.object("ctx", { get_BodyGameObject = body, get_HitPoint = w.hp_obj })
+    w.enemies = {}
+    local enemy_list = F.object("enemy list", {
+      get_Count = function() return #w.enemies end,
+      get_Item = function(i) return w.enemies[i + 1] end,
+    })
+    F.singletons["chainsaw.CharacterManager"] = F.object("characters", {
+      getPlayerContextRef = function() return w.ctx end,
+      get_EnemyContextList = enemy_list,
+    })
     w.money = 0
     F.singletons["chainsaw.InventoryManager"] = F.object("inventory", {
       ["addPTAS(System.Int32, System.Boolean)"] = function(n) w.money = w.money + n end,
     })
+    w.stored = {}
+    F.singletons["chainsaw.ArmouryManager"] = F.object("armoury", {
+      ["addArmouryItem(chainsaw.ArmouryItem)"] = function(a) w.stored[#w.stored + 1] = a end,
+    })
+    w.generated = {}
+    local generate = { call = function(_, this, ...)
+      w.generated[#w.generated + 1] = { this = this, args = { ... } }
+      return F.object("item", {}, { _ItemId = (...) })
+    end }
+    F.types["chainsaw.ChainsawGuiUtil"] = { get_method = function(_, m) return m == "generateItem" and generate or nil end }
   else
     w.hp = { current = 1200, default = 1200, no_damage = false }
     w.hp_obj = F.object("hp", {
@@ -58,6 +85,15 @@ local function world(game)
       setCurrentPosition = function(v) w.pos = v end,
     })
     F.type("app.ropeway.EnemyController", { "update", "doOnDestroy" })
+    w.blank = true
+    w.slots = F.object("slots", {
+      getSlotEmpty = F.object("slot", { get_Index = 5 }),
+      isBlankSlot = function() return w.blank end,
+      setSlot = true,
+      ["setSlot(System.Int32, app.ropeway.EquipmentDefine.WeaponType, app.ropeway.EquipmentDefine.WeaponParts, "
+        .. "app.ropeway.gamemastering.Item.ID, System.Int32, app.ropeway.gamemastering.InventoryManager.ItemExData)"] = true,
+    })
+    F.singletons["app.ropeway.gamemastering.InventoryManager"] = F.object("inventories", { get_CurrentInventory = w.slots })
   end
   F.game_name = game
   w.bridge = F.bridge()
@@ -521,6 +557,94 @@ case("re4: money is added; a bad argument from the bridge is refused", function(
   eq(w.bridge.last().reason, "argument moneyAmount must be a number", "refused")
 end)
 
+-- An RE4 enemy context with its hit points.
+local function re4_enemy(w, current, default)
+  local hp = { current = current }
+  local obj = F.object("enemy hp", {
+    get_CurrentHitPoint = function() return hp.current end,
+    get_DefaultHitPoint = default,
+    set_CurrentHitPoint = function(v) hp.current = v end,
+  })
+  w.enemies[#w.enemies + 1] = F.object("enemy", { get_HitPoint = obj })
+  return hp
+end
+
+case("re4: heal_player recovers the player's hit points, low_hp leaves one", function()
+  local w = world("re4")
+  load_script("re4")
+  w.bridge.send("low_hp")
+  F.frame()
+  eq(w.hp.current, 1, "one hit point")
+  eq(F.calls_of("hp", "set_CurrentHitPoint")[1][1], 1, "set to 1")
+  w.bridge.send("heal_player")
+  F.frame()
+  eq(F.calls_of("hp", "recovery")[1][1], 99999, "recovery")
+  eq(w.hp.current, 1200, "healed")
+end)
+
+case("re4: god_mode and invincible_oneshot hold one Invincible flag; the one-shot finishes hit enemies", function()
+  local w = world("re4")
+  local hit, whole = re4_enemy(w, 50, 100), re4_enemy(w, 100, 100)
+  load_script("re4")
+  w.bridge.send("invincible_oneshot", { durationSec = 1 })
+  w.bridge.send("god_mode", { durationSec = 2 })
+  F.frame()
+  eq(w.hp.invincible, true, "on")
+  eq(hit.current, 0, "a hit enemy dies")
+  eq(whole.current, 100, "an unhurt one lives")
+  w.hp.invincible = false  -- the game clears it
+  F.frame(0.5)
+  eq(w.hp.invincible, true, "set again every frame")
+  F.frame(0.6)
+  eq(w.hp.invincible, true, "god mode still holds it")
+  F.frame(1)
+  eq(w.hp.invincible, false, "given back")
+end)
+
+case("re4: items and weapons are generated and put into the storage; random picks a weapon", function()
+  local w = world("re4")
+  load_script("re4")
+  w.bridge.send("give_item", { item = "first_aid_spray" })
+  w.bridge.send("give_weapon", { item = "handgun_red9" })
+  w.bridge.send("give_weapon", { item = "random" })
+  F.frame()
+  eq(#w.generated, 3, "generated")
+  local g = w.generated[1]
+  eq(g.this, nil, "a static method")
+  eq(table.concat(g.args, ","), "114416000,1,-1,-1,100,0", "First Aid Spray")
+  eq(w.generated[2].args[1], 274838656, "Red9")
+  eq(type(w.generated[3].args[1]), "number", "a weapon for random")
+  eq(#w.stored, 3, "stored")
+  eq(w.stored[1]:get_field("_Item"):get_field("_ItemId"), 114416000, "the item inside the storage entry")
+  eq(w.stored[1]:get_field("_CurrVirtualStackCount"), 1, "one of it")
+  for _, r in ipairs(w.bridge.reports) do eq(r.ok, true, r.command) end
+  F.singletons["chainsaw.ArmouryManager"] = nil
+  w.bridge.send("give_item", { item = "herb_red" })
+  F.frame()
+  eq(w.bridge.last().reason, "no storage yet", "without storage")
+end)
+
+case("re2: items and weapons go into the first blank slot with their ids; a full inventory is said so", function()
+  local w = world("re2")
+  load_script("re2")
+  w.bridge.send("give_item", { item = "herb_blue" })
+  w.bridge.send("give_weapon", { item = "sparkshot" })
+  F.frame()
+  local item = F.calls_of("slots", "setSlot")[1]
+  eq(table.concat(item, ","), "5,4,1,0,0", "Blue Herb into slot 5")
+  local weapon = F.calls_of("slots", "setSlot(System.Int32, app.ropeway.EquipmentDefine.WeaponType, app.ropeway.EquipmentDefine.WeaponParts, "
+    .. "app.ropeway.gamemastering.Item.ID, System.Int32, app.ropeway.gamemastering.InventoryManager.ItemExData)")[1]
+  eq(table.concat(weapon, ","), "5,44,0,24,200,0", "Spark Shot with needle cartridges")
+  w.blank = false
+  w.bridge.send("give_item", { item = "herb_green" })
+  F.frame()
+  eq(w.bridge.last().reason, "the inventory is full", "not overwritten")
+  eq(#F.calls_of("slots", "setSlot"), 1, "nothing more set")
+  w.bridge.send("give_weapon", { item = "handgun_matilda" })
+  F.frame()
+  eq(w.bridge.last().reason, "未対応: handgun_matilda", "a weapon without a public id")
+end)
+
 case("without the bridge plug-in the script says so and does nothing", function()
   world("re4")
   _G.tallowick_bridge = nil
@@ -532,6 +656,7 @@ end)
 
 case("re4: the method check lists found and missing methods", function()
   world("re4")
+  F.types["chainsaw.ChainsawGuiUtil"] = nil
   F.type("via.Application", { "set_GlobalSpeed" })
   dofile(mods .. "/re4/reframework/autorun/tallowick_re4_check.lua")
   F.fire("draw_ui")
