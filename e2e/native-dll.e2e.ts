@@ -33,8 +33,8 @@ if (missing.length) console.warn(`Windows DLL tests under Wine skipped: ${missin
 /** A Linux path as Wine's Z: drive shows it. */
 const windowsPath = (p: string) => `Z:${p.replaceAll('/', '\\')}`;
 
-const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-wine-'));
-const wineEnv = { WINEPREFIX: prefix, WINEDEBUG: '-all' };
+// One Wine prefix for the run, set up in beforeAll.
+const wineEnv = { WINEPREFIX: '', WINEDEBUG: '-all' };
 
 const wineHost =
   (extra: string[] = []): HostCommand =>
@@ -46,6 +46,7 @@ const wineHost =
 
 describe.skipIf(missing.length > 0)(`the Windows DLL under Wine${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`, () => {
   beforeAll(async () => {
+    wineEnv.WINEPREFIX = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-wine-'));
     await run('bash', [buildScript, 'windows', 'test-host'], { timeout: 240_000 });
     // Wine's first start sets the prefix up (slow); a persistent server keeps every later host quick.
     spawnSync(wine!, ['wineboot', '-i'], { env: { ...process.env, ...wineEnv }, stdio: 'ignore', timeout: 120_000 });
@@ -54,7 +55,7 @@ describe.skipIf(missing.length > 0)(`the Windows DLL under Wine${missing.length 
   afterAll(() => {
     stopHosts();
     spawnSync(wineserver!, ['-k'], { env: { ...process.env, ...wineEnv }, stdio: 'ignore' });
-    fs.rmSync(prefix, { recursive: true, force: true });
+    if (wineEnv.WINEPREFIX) fs.rmSync(wineEnv.WINEPREFIX, { recursive: true, force: true });
   });
 
   // The DLL is built from REFramework's Lua 5.4.3.
