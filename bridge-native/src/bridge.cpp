@@ -1,6 +1,7 @@
 #include "bridge.hpp"
 
 #include <chrono>
+#include <exception>
 
 #include "config_port.hpp"
 #include "http.hpp"
@@ -12,8 +13,26 @@ Bridge::Bridge(BridgeOptions options) : options_(std::move(options)), gate_(opti
 Bridge::~Bridge() { stop(); }
 
 void Bridge::log(const std::string& line) const {
-  if (options_.log) options_.log(line);
+  try {
+    if (options_.log) options_.log(line);
+  } catch (...) {
+    // A log that cannot be written loses the line, never the bridge.
+  }
 }
+
+namespace {
+
+std::string what_of(std::exception_ptr e) {
+  try {
+    std::rethrow_exception(e);
+  } catch (const std::exception& x) {
+    return x.what();
+  } catch (...) {
+    return "unknown exception";
+  }
+}
+
+}  // namespace
 
 void Bridge::start() {
   if (thread_.joinable()) return;
@@ -60,17 +79,23 @@ void Bridge::run() {
   using clock = std::chrono::steady_clock;
   auto next_check = clock::now();
   while (!stopping_) {
-    if (clock::now() >= next_check) {
-      follow_config();
-      next_check = clock::now() + std::chrono::milliseconds(options_.config_poll_ms);
-    }
-    if (listener_ == net::INVALID) {
+    // An exception ends this round, never the thread: out of a thread it would end the game.
+    try {
+      if (clock::now() >= next_check) {
+        next_check = clock::now() + std::chrono::milliseconds(options_.config_poll_ms);
+        follow_config();
+      }
+      if (listener_ == net::INVALID) {
+        std::this_thread::sleep_for(std::chrono::milliseconds(options_.config_poll_ms));
+        continue;
+      }
+      if (!net::wait_readable(listener_, options_.config_poll_ms)) continue;
+      const net::Socket s = net::accept_one(listener_);
+      if (s != net::INVALID) take_connection(s);
+    } catch (...) {
+      log("listener: " + what_of(std::current_exception()));
       std::this_thread::sleep_for(std::chrono::milliseconds(options_.config_poll_ms));
-      continue;
     }
-    if (!net::wait_readable(listener_, options_.config_poll_ms)) continue;
-    const net::Socket s = net::accept_one(listener_);
-    if (s != net::INVALID) take_connection(s);
   }
   if (listener_ != net::INVALID) net::close_socket(listener_);
   listener_ = net::INVALID;
@@ -88,15 +113,41 @@ void Bridge::take_connection(net::Socket s) {
     }
     ++workers_;
   }
-  std::thread([this, s] {
-    serve_connection(s, [this](const Request& r) { return route(r); });
+  const auto done = [this] {
     std::lock_guard<std::mutex> lock(workers_mutex_);
     --workers_;
     workers_done_.notify_all();
-  }).detach();
+  };
+  try {
+    std::thread([this, s, done] {
+      try {
+        serve_connection(s, [this](const Request& r) { return route(r); });
+      } catch (...) {
+        log("connection: " + what_of(std::current_exception()));
+        net::close_socket(s);
+      }
+      done();
+    }).detach();
+  } catch (...) {
+    // No thread to be had (std::system_error): this request is turned away, the next may get one.
+    done();
+    log("connection: " + what_of(std::current_exception()));
+    net::set_timeouts(s, 200);
+    send_reply(s, error_reply(503, "the bridge is busy"));
+    finish_connection(s);
+  }
 }
 
 Reply Bridge::route(const Request& r) {
+  try {
+    return answer(r);
+  } catch (...) {
+    log("request " + r.path + ": " + what_of(std::current_exception()));
+    return error_reply(500, "internal error");
+  }
+}
+
+Reply Bridge::answer(const Request& r) {
   if (r.path == HEALTH_PATH) {
     if (r.method != "GET") return error_reply(405, "method not allowed");
     return gate_.health(port_, options_.about);

@@ -51,6 +51,7 @@ class Bridge {
   void follow_config();
   void take_connection(net::Socket s);
   Reply route(const Request& r);
+  Reply answer(const Request& r);
 
   BridgeOptions options_;
   CommandGate gate_;

@@ -30,12 +30,14 @@ std::optional<ArgSpec> parse_arg(const std::string& name, const json& j, std::st
   }
   if (j.contains("min") && j["min"].is_number()) a.min = j["min"].get<double>();
   if (j.contains("supported")) {
-    if (!j["supported"].is_array()) {
+    const json& list = j["supported"];
+    if (!list.is_array() && !list.is_null()) {
       error = "supported texts of " + name + " must be a list";
       return std::nullopt;
     }
-    for (const json& v : j["supported"]) {
-      if (v.is_string()) a.supported.push_back(v.get<std::string>());
+    a.supported.emplace();
+    for (const json& v : list) {
+      if (v.is_string()) a.supported->push_back(v.get<std::string>());
     }
   }
   return a;
@@ -62,7 +64,7 @@ std::string check_arg(const std::string& name, const ArgSpec& rule, const json* 
     return "argument " + name + " must be a non-empty text";
   }
   const std::string& text = value.get_ref<const std::string&>();
-  if (!rule.supported.empty() && std::find(rule.supported.begin(), rule.supported.end(), text) == rule.supported.end()) {
+  if (rule.supported && std::find(rule.supported->begin(), rule.supported->end(), text) == rule.supported->end()) {
     not_carried = true;
   }
   return "";
@@ -89,7 +91,8 @@ std::optional<Declaration> parse_declaration(const json& j, std::string& error) 
     CommandSpec rule;
     rule.offered = flag(c, "offered", true);
     rule.carried = flag(c, "carried", false);
-    if (c.contains("args")) {
+    // An empty table of arguments comes as null from REFramework's json.dump_string.
+    if (c.contains("args") && !c["args"].is_null()) {
       if (!c["args"].is_object()) {
         error = "the arguments of " + name + " must be a table";
         return std::nullopt;
@@ -115,24 +118,48 @@ Reply error_reply(int status, const std::string& reason) {
 void CommandGate::declare(Declaration d, const void* owner) {
   std::lock_guard<std::mutex> lock(mutex_);
   declaration_ = std::move(d);
+  refusal_.reset();
   owner_ = owner;
+}
+
+void CommandGate::refuse(const void* owner, const std::string& reason) {
+  std::lock_guard<std::mutex> lock(mutex_);
+  declaration_.reset();
+  refusal_ = reason;
+  owner_ = owner;
+  queue_.clear();
 }
 
 void CommandGate::forget(const void* owner) {
   std::lock_guard<std::mutex> lock(mutex_);
   if (owner_ != owner) return;
   declaration_.reset();
+  refusal_.reset();
   owner_ = nullptr;
 }
 
 Reply CommandGate::health(int port, const json& about) const {
   std::lock_guard<std::mutex> lock(mutex_);
   json body = about;
-  body["ok"] = true;
+  body["ok"] = !refusal_;
+  if (refusal_) body["reason"] = *refusal_;
   body["port"] = port;
   body["game"] = declaration_ ? json(declaration_->game) : json(nullptr);
   body["queued"] = queue_.size();
-  return {200, body.dump()};
+  json carried = json::array();
+  json supported = json::object();
+  if (declaration_) {
+    for (const auto& [name, rule] : declaration_->commands) {
+      if (!rule.offered || !rule.carried) continue;
+      carried.push_back(name);
+      for (const auto& [arg, spec] : rule.args) {
+        if (spec.supported) supported[name][arg] = *spec.supported;
+      }
+    }
+  }
+  body["commands"] = std::move(carried);
+  body["supported"] = std::move(supported);
+  return {refusal_ ? 503 : 200, body.dump()};
 }
 
 Reply CommandGate::submit(const std::string& text) {
@@ -150,6 +177,7 @@ Reply CommandGate::submit(const std::string& text) {
   }
 
   std::lock_guard<std::mutex> lock(mutex_);
+  if (refusal_) return error_reply(503, *refusal_);
   if (!declaration_) return error_reply(503, "no game script has started yet");
   const auto found = declaration_->commands.find(command);
   if (found == declaration_->commands.end()) return error_reply(400, "unknown command: " + command);

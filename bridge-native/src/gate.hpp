@@ -19,7 +19,9 @@ struct ArgSpec {
   enum class Type { Number, Text };
   Type type = Type::Number;
   std::optional<double> min;
-  std::vector<std::string> supported;  // texts the script carries out; empty = every text
+  // Texts the script carries out; none = every text. REFramework's json.dump_string writes an
+  // empty table as null, so null stands for an empty list.
+  std::optional<std::vector<std::string>> supported;
 };
 
 struct CommandSpec {
@@ -42,6 +44,7 @@ struct Reply {
 };
 
 constexpr const char* NOT_CARRIED_REASON = "未対応";
+constexpr const char* ABI_MISMATCH_REASON = "Lua ABI mismatch";
 
 class CommandGate {
  public:
@@ -49,9 +52,13 @@ class CommandGate {
 
   // `owner` identifies who declared (a Lua state), so that only its end forgets it.
   void declare(Declaration d, const void* owner);
+  // The state cannot be worked with: health and every command answer 503 with `reason`
+  // until its end is told or another state declares.
+  void refuse(const void* owner, const std::string& reason);
   void forget(const void* owner);
 
-  // `about` is merged into the health answer (versions of the plug-in and of Lua).
+  // `about` is merged into the health answer (versions of the plug-in and of Lua); the answer
+  // lists the commands the script carries out and, where only some texts are, those texts.
   Reply health(int port, const nlohmann::json& about) const;
   Reply submit(const std::string& body);
 
@@ -64,6 +71,7 @@ class CommandGate {
   const std::size_t capacity_;
   mutable std::mutex mutex_;
   std::optional<Declaration> declaration_;
+  std::optional<std::string> refusal_;
   const void* owner_ = nullptr;
   std::deque<nlohmann::json> queue_;
 };

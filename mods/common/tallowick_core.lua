@@ -239,13 +239,16 @@ function core.create(game, env)
     return list
   end
 
+  -- The bridge takes and gives only JSON text. The collector's state goes with the declaration:
+  -- the plug-in reads it too, and refuses a Lua other than its own.
   function rt.declare()
-    local ok, done, reason = pcall(bridge.declare, rt.declaration())
+    local ok, done, reason = pcall(bridge.declare, json.dump_string(rt.declaration()), collectgarbage("isrunning"))
     if not ok or not done then
       say("the bridge did not take the declaration: " .. tostring(ok and reason or done))
       return false
     end
-    local _, info = pcall(bridge.info)
+    local _, text = pcall(bridge.info)
+    local info = type(text) == "string" and json.load_string(text) or nil
     info = type(info) == "table" and info or {}
     say(game.id .. " ready (bridge " .. tostring(info.bridge) .. ", " .. tostring(info.lua) .. "); carried out: "
       .. table.concat(rt.carried(), ", "))
@@ -339,13 +342,18 @@ function core.create(game, env)
   -- Every frame: carry out what arrived, then keep the running effects going.
   function rt.update()
     for _ = 1, 64 do
-      local ok, command = pcall(bridge.poll)
+      local ok, text = pcall(bridge.poll)
       if not ok then
-        say("poll failed: " .. tostring(command))
+        say("poll failed: " .. tostring(text))
         break
       end
-      if command == nil then break end
-      rt.dispatch(command)
+      if text == nil then break end
+      local command = type(text) == "string" and json.load_string(text) or nil
+      if type(command) == "table" then
+        rt.dispatch(command)
+      else
+        say("the bridge handed over a command that is not JSON: " .. tostring(text))
+      end
     end
     tick_timed()
     keep_factors()
@@ -371,6 +379,43 @@ function core.create(game, env)
   end
 
   return rt
+end
+
+-- One invulnerability per game, shared by every effect that makes the player invulnerable: the
+-- first to start keeps the player's own value, the last to end gives it back.
+-- read() -> value | nil, reason; write(value) sets it (true while any effect holds).
+function core.invulnerability(read, write)
+  local holders, saved = 0, nil
+  local shared = {}
+  -- A timed effect over the shared state; `frame` adds its own work to each frame.
+  function shared.effect(frame)
+    local held = false
+    return {
+      start = function()
+        if holders == 0 then
+          local value, reason = read()
+          if value == nil then return false, reason end
+          saved = value
+        end
+        holders = holders + 1
+        held = true
+        write(true)
+      end,
+      -- The game clears invulnerability on its own (item pick-ups, cut scenes), so it is set every frame.
+      frame = function()
+        write(true)
+        if frame then frame() end
+      end,
+      stop = function()
+        if not held then return end
+        held = false
+        holders = holders - 1
+        if holders == 0 then write(saved) end
+      end,
+    }
+  end
+  function shared.holders() return holders end
+  return shared
 end
 
 -- Effects that work the same in every RE Engine game, through REFramework's SDK.
@@ -426,6 +471,16 @@ function core.scaler(get_transform)
     transform:call("set_LocalScale", Vector3f.new(own.x * factor, own.y * factor, own.z * factor))
     if factor == 1 then own = nil end
   end
+end
+
+-- False, said in the log, when the script runs in a game other than its own (a script copied
+-- into the wrong game's autorun): it then touches nothing.
+function core.for_this_game(id)
+  local ok, running = pcall(function() return reframework:get_game_name() end)
+  if ok and running == id then return true end
+  log.info("[tallowick] this is the " .. id .. " script, but the game is " .. tostring(ok and running or "unknown")
+    .. "; it does nothing here")
+  return false
 end
 
 -- The calls every game script makes: find the bridge, declare, and run on REFramework's frames.

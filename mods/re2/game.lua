@@ -58,39 +58,21 @@ local function living_enemies()
   return list
 end
 
-local function invincible()
-  local saved
-  return {
-    start = function()
-      local hp, reason = player_hp()
-      if hp == nil then return false, reason end
-      saved = hp:call("get_NoDamage")
-    end,
-    -- The game clears invincibility on its own (item pick-ups), so it is set every frame.
-    frame = function()
-      local hp = player_hp()
-      if hp then hp:call("set_NoDamage", true) end
-    end,
-    stop = function()
-      local hp = player_hp()
-      if hp then hp:call("set_NoDamage", saved == true) end
-    end,
-  }
-end
+-- god_mode and invincible_oneshot share the player's NoDamage flag.
+local invulnerable = core.invulnerability(function()
+  local hp, reason = player_hp()
+  if hp == nil then return nil, reason end
+  return hp:call("get_NoDamage") == true
+end, function(value)
+  local hp = player_hp()
+  if hp then hp:call("set_NoDamage", value) end
+end)
 
-local function invincible_oneshot()
-  local god = invincible()
-  return {
-    start = god.start,
-    stop = god.stop,
-    frame = function()
-      god.frame()
-      -- One hit is enough: any enemy below its full hit points dies.
-      for _, e in ipairs(living_enemies()) do
-        if e.hp:call("get_CurrentHitPoint") < e.hp:call("get_DefaultHitPoint") then e.hp:call("set_CurrentHitPoint", 0) end
-      end
-    end,
-  }
+-- One hit is enough: any enemy below its full hit points dies.
+local function finish_hit_enemies()
+  for _, e in ipairs(living_enemies()) do
+    if e.hp:call("get_CurrentHitPoint") < e.hp:call("get_DefaultHitPoint") then e.hp:call("set_CurrentHitPoint", 0) end
+  end
 end
 
 local function position()
@@ -111,6 +93,7 @@ local function current_scene()
     "get_CurrentScene")
 end
 
+-- The enemies the area's EnemyDataManager can make: prefab, its name and the enemy type id.
 local prefabs = {}
 local function enemy_prefab(name)
   if prefabs[name] then return prefabs[name] end
@@ -125,29 +108,121 @@ local function enemy_prefab(name)
       local ref = register and register:get_field("Prefab")
       local pfb = ref and ref:get_field("PrefabField")
       local path = pfb and pfb:call("get_Path")
-      if type(path) == "string" and path:find(name, 1, true) then
+      local file = type(path) == "string" and path:match("^.+/(.+)%.pfb") or nil
+      if file and file:find(name, 1, true) then
         ref:call("set_DefaultStandby", true)
-        prefabs[name] = pfb
-        return pfb
+        prefabs[name] = { prefab = pfb, name = file, type_id = entry:get_field("key") }
+        return prefabs[name]
       end
     end
   end
   return nil
 end
 
+-- A new enemy's own components start only when woken; its character component is then put
+-- where the enemy was made.
+local function wake(go)
+  local components = go:call("get_Components")
+  for _, component in ipairs(components and components:get_elements() or {}) do
+    local name = tostring(component:call("ToString()")):lower()
+    if (name:find("em%d%d") or name:find("enemy")) and not name:find("hink") then pcall(component.call, component, "awake") end
+    if name:find("character") then pcall(component.call, component, "warp") end
+  end
+end
+
+-- The public spawner's sequence: instantiate the prefab, have the EnemyManager request and
+-- execute the instantiation (it then counts the enemy as its own), wake the components.
 local function spawn(variant)
-  local pfb = enemy_prefab(ENEMY_PREFABS[variant])
-  if pfb == nil then return nil, "no prefab " .. ENEMY_PREFABS[variant] .. " in this area" end
+  local entry = enemy_prefab(ENEMY_PREFABS[variant])
+  if entry == nil then return nil, "no prefab " .. ENEMY_PREFABS[variant] .. " in this area" end
+  local manager = sdk.get_managed_singleton("app.ropeway.EnemyManager")
+  if manager == nil then return nil, "no enemy manager yet" end
   local scene = current_scene()
   local folder = scene:call("findFolder", "ModdedTemporaryObjects") or scene:call("findFolder", "GUI_Rogue")
   if folder == nil then return nil, "no folder to spawn into" end
   local transform, reason = player_transform()
   if transform == nil then return nil, reason end
   local pos = transform:call("get_Position")
-  pfb:call("set_Standby", true)
   local at = Vector3f.new(pos.x + SPAWN_DISTANCE, pos.y, pos.z)
-  return pfb:call("instantiate(via.vec3, via.Quaternion, via.Folder)", at, transform:call("get_Rotation"), folder)
+  local rotation = transform:call("get_Rotation")
+  entry.prefab:call("set_Standby", true)
+  local go = entry.prefab:call("instantiate(via.vec3, via.Quaternion, via.Folder)", at, rotation, folder)
+  local guid = ValueType.new(sdk.find_type_definition("System.Guid")):call("NewGuid")
+  manager:call("requestInstantiate", guid, entry.type_id, entry.name, manager:get_field("<LastPlayerStaySceneID>k__BackingField"),
+    at, rotation, true, nil, nil)
+  manager:call("execInstantiateRequests")
+  go = go or scene:call("findGameObject(System.String)", entry.name)
+  if go == nil then return nil, "the game made no " .. entry.name end
+  wake(go)
+  return go
 end
+
+-- Item ids (app.ropeway.gamemastering.Item.ID) and counts for the catalogue's presets, and the
+-- weapons (EquipmentDefine.WeaponType) with their ammunition and rounds loaded, from
+-- RE2R_AP_Client's reframework/data/ArchipelagoRE2R/claire/items.json; presets without a public
+-- id answer "未対応".
+local ITEMS = {
+  first_aid_spray = { id = 1, count = 1 },
+  herb_green = { id = 2, count = 1 },
+  herb_red = { id = 3, count = 1 },
+  herb_blue = { id = 4, count = 1 },
+  ammo_handgun = { id = 15, count = 10 },
+  ammo_smg = { id = 17, count = 100 },
+  ammo_acid = { id = 22, count = 2 },
+  ammo_flame = { id = 23, count = 2 },
+  gunpowder = { id = 36, count = 1 },
+  ink_ribbon = { id = 32, count = 2 },
+}
+local WEAPONS = {
+  handgun_jmbhp3 = { id = 3, bullet = 15, count = 10 },
+  revolver_sls60 = { id = 9, bullet = 15, count = 10 },
+  smg_mq11 = { id = 21, bullet = 17, count = 10 },
+  grenade_gm79 = { id = 42, bullet = 23, count = 0 },
+  sparkshot = { id = 44, bullet = 24, count = 200 },
+}
+local SET_WEAPON_SLOT = "setSlot(System.Int32, app.ropeway.EquipmentDefine.WeaponType, app.ropeway.EquipmentDefine.WeaponParts, "
+  .. "app.ropeway.gamemastering.Item.ID, System.Int32, app.ropeway.gamemastering.InventoryManager.ItemExData)"
+
+-- The first empty slot of the player's inventory; a slot that is not blank is left alone.
+local function empty_slot()
+  local manager = sdk.get_managed_singleton("app.ropeway.gamemastering.InventoryManager")
+  if manager == nil then return nil, "no inventory manager yet" end
+  local inventory = manager:call("get_CurrentInventory")
+  if inventory == nil then return nil, "no inventory yet" end
+  local slot = inventory:call("getSlotEmpty")
+  local index = slot and slot:call("get_Index")
+  if index == nil or not inventory:call("isBlankSlot", index) then return nil, "the inventory is full" end
+  return inventory, index
+end
+
+local function names_of(t)
+  local list = {}
+  for name in pairs(t) do list[#list + 1] = name end
+  table.sort(list)
+  return list
+end
+
+local give_item = {
+  supported = names_of(ITEMS),
+  run = function(args)
+    local inventory, index = empty_slot()
+    if inventory == nil then return false, index end
+    local item = ITEMS[args.item]
+    inventory:call("setSlot", index, item.id, item.count, 0, 0)
+    return true
+  end,
+}
+
+local give_weapon = {
+  supported = names_of(WEAPONS),
+  run = function(args)
+    local inventory, index = empty_slot()
+    if inventory == nil then return false, index end
+    local weapon = WEAPONS[args.item]
+    inventory:call(SET_WEAPON_SLOT, index, weapon.id, 0, weapon.bullet, weapon.count, 0)
+    return true
+  end,
+}
 
 local spawn_variants = {}
 for variant in pairs(ENEMY_PREFABS) do spawn_variants[#spawn_variants + 1] = variant end
@@ -168,10 +243,12 @@ return {
   handlers = {
     heal_player = set_hp(function(hp) return hp:call("get_DefaultHitPoint") end),
     low_hp = set_hp(function() return 1 end),
-    god_mode = invincible(),
-    invincible_oneshot = invincible_oneshot(),
+    god_mode = invulnerable.effect(),
+    invincible_oneshot = invulnerable.effect(finish_hit_enemies),
     slow_motion = core.slow_motion(),
     wide_fov = core.wide_fov(),
+    give_item = give_item,
+    give_weapon = give_weapon,
     nuke_enemies = function()
       for _, e in ipairs(living_enemies()) do e.hp:call("set_CurrentHitPoint", 0) end
       return true

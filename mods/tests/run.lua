@@ -34,12 +34,39 @@ local function world(game)
   })
   if game == "re4" then
     local body = F.object("body", { get_Transform = w.transform })
-    w.ctx = F.object("ctx", { get_BodyGameObject = body })
-    F.singletons["chainsaw.CharacterManager"] = F.object("characters", { getPlayerContextRef = function() return w.ctx end })
+    w.hp = { current = 1200, default = 1200, invincible = false }
+    w.hp_obj = F.object("hp", {
+      get_CurrentHitPoint = function() return w.hp.current end,
+      get_DefaultHitPoint = function() return w.hp.default end,
+      set_CurrentHitPoint = function(v) w.hp.current = v end,
+      recovery = function(n) w.hp.current = math.min(w.hp.default, w.hp.current + n) end,
+      get_Invincible = function() return w.hp.invincible end,
+      set_Invincible = function(v) w.hp.invincible = v end,
+    })
+    w.ctx = F.object("ctx", { get_BodyGameObject = body, get_HitPoint = w.hp_obj })
+    w.enemies = {}
+    local enemy_list = F.object("enemy list", {
+      get_Count = function() return #w.enemies end,
+      get_Item = function(i) return w.enemies[i + 1] end,
+    })
+    F.singletons["chainsaw.CharacterManager"] = F.object("characters", {
+      getPlayerContextRef = function() return w.ctx end,
+      get_EnemyContextList = enemy_list,
+    })
     w.money = 0
     F.singletons["chainsaw.InventoryManager"] = F.object("inventory", {
       ["addPTAS(System.Int32, System.Boolean)"] = function(n) w.money = w.money + n end,
     })
+    w.stored = {}
+    F.singletons["chainsaw.ArmouryManager"] = F.object("armoury", {
+      ["addArmouryItem(chainsaw.ArmouryItem)"] = function(a) w.stored[#w.stored + 1] = a end,
+    })
+    w.generated = {}
+    local generate = { call = function(_, this, ...)
+      w.generated[#w.generated + 1] = { this = this, args = { ... } }
+      return F.object("item", {}, { _ItemId = (...) })
+    end }
+    F.types["chainsaw.ChainsawGuiUtil"] = { get_method = function(_, m) return m == "generateItem" and generate or nil end }
   else
     w.hp = { current = 1200, default = 1200, no_damage = false }
     w.hp_obj = F.object("hp", {
@@ -58,7 +85,17 @@ local function world(game)
       setCurrentPosition = function(v) w.pos = v end,
     })
     F.type("app.ropeway.EnemyController", { "update", "doOnDestroy" })
+    w.blank = true
+    w.slots = F.object("slots", {
+      getSlotEmpty = F.object("slot", { get_Index = 5 }),
+      isBlankSlot = function() return w.blank end,
+      setSlot = true,
+      ["setSlot(System.Int32, app.ropeway.EquipmentDefine.WeaponType, app.ropeway.EquipmentDefine.WeaponParts, "
+        .. "app.ropeway.gamemastering.Item.ID, System.Int32, app.ropeway.gamemastering.InventoryManager.ItemExData)"] = true,
+    })
+    F.singletons["app.ropeway.gamemastering.InventoryManager"] = F.object("inventories", { get_CurrentInventory = w.slots })
   end
+  F.game_name = game
   w.bridge = F.bridge()
   return w
 end
@@ -137,7 +174,7 @@ for _, game in ipairs({ "re4", "re2" }) do
     for _, r in ipairs(w.bridge.reports) do
       local entry = d.commands[r.command]
       local supported = true
-      for _, a in pairs(entry.args) do
+      for _, a in pairs(entry.args or {}) do
         if a.supported then
           supported = false
           for _, s in ipairs(a.supported) do supported = supported or s == (ARGS[r.command].item or ARGS[r.command].variant) end
@@ -250,35 +287,168 @@ case("the spawn queue holds beyond 44 on screen and drains as enemies die", func
   eq(#spawned, 9, "nothing spawns after clearing")
 end)
 
-case("re2: spawning instantiates the prefab near the player, clear_spawns destroys it", function()
-  local w = world("re2")
-  local spawned = {}
+-- An area whose EnemyDataManager knows em0000, and the EnemyManager that takes requests.
+local function re2_spawn_area(w, options)
+  local made = {}
+  local components = {
+    F.object("em0000 component", { ["ToString()"] = "app.ropeway.enemy.em0000.Em0000Behavior", awake = true }),
+    F.object("think", { ["ToString()"] = "app.ropeway.enemy.em0000.Em0000Think", awake = true }),
+    F.object("enemy controller", { ["ToString()"] = "app.ropeway.EnemyController", awake = true }),
+    F.object("character", { ["ToString()"] = "via.physics.CharacterController", warp = true }),
+  }
   local prefab = F.object("prefab", {
     get_Path = "natives/x64/enemy/em0000.pfb",
     set_Standby = true,
     ["instantiate(via.vec3, via.Quaternion, via.Folder)"] = function(pos)
-      local go = F.object("enemy" .. (#spawned + 1), { destroy = true })
-      spawned[#spawned + 1] = { go = go, pos = pos }
+      if options.instantiates == false then return nil end
+      local go = F.object("enemy" .. (#made + 1), { destroy = true, get_Components = F.object("list", {}, { elements = components }) })
+      made[#made + 1] = { go = go, pos = pos }
       return go
     end,
   })
   local ref = F.object("ref", { set_DefaultStandby = true }, { PrefabField = prefab })
-  local entries = F.object("entries", {}, { elements = { F.object("entry", {}, { value = F.object("reg", {}, { Prefab = ref }) }) } })
-  local manager = F.object("data", { get_EnemyDataTable = F.object("table", {}, { _entries = entries }) })
+  local entries = F.object("entries", {}, { elements = {
+    F.object("entry", {}, { key = 7, value = F.object("reg", {}, { Prefab = ref }) }) } })
+  local data = F.object("data", { get_EnemyDataTable = F.object("table", {}, { _entries = entries }) })
   local scene = F.object("scene", {
-    ["findComponents(System.Type)"] = F.object("managers", {}, { elements = { manager } }),
+    ["findComponents(System.Type)"] = F.object("managers", {}, { elements = { data } }),
     findFolder = function(name) return name == "GUI_Rogue" and "folder" or nil end,
+    ["findGameObject(System.String)"] = function() return nil end,
   })
   F.native["via.SceneManager"] = F.object("scenes", { get_CurrentScene = scene })
+  if options.manager ~= false then
+    F.singletons["app.ropeway.EnemyManager"] = F.object("enemy manager",
+      { requestInstantiate = true, execInstantiateRequests = true }, { ["<LastPlayerStaySceneID>k__BackingField"] = 12 })
+  end
+  F.type("System.Guid", {})
+  w.made = made
+end
+
+case("re2: a spawn instantiates, has the EnemyManager request and execute it, wakes the enemy; clear_spawns destroys it", function()
+  local w = world("re2")
+  re2_spawn_area(w, {})
   load_script("re2")
   w.bridge.send("spawn_enemy", { variant = "zombie" })
   F.frame()
   F.frame()
-  eq(#spawned, 1, "spawned")
-  eq(spawned[1].pos.x, 3, "beside the player")
+  eq(#w.made, 1, "spawned")
+  eq(w.made[1].pos.x, 3, "beside the player")
+  local request = F.calls_of("enemy manager", "requestInstantiate")
+  eq(#request, 1, "requested")
+  eq(request[1][1], "guid", "with a new guid")
+  eq(request[1][2], 7, "the enemy type")
+  eq(request[1][3], "em0000", "the prefab's name")
+  eq(request[1][4], 12, "the scene the player is in")
+  eq(request[1][5].x, 3, "at the place")
+  eq(request[1][7], true, "standby")
+  eq(#F.calls_of("enemy manager", "execInstantiateRequests"), 1, "executed")
+  eq(#F.calls_of("em0000 component", "awake"), 1, "enemy woken")
+  eq(#F.calls_of("enemy controller", "awake"), 1, "controller woken")
+  eq(#F.calls_of("think", "awake"), 0, "its thinking left to the game")
+  eq(#F.calls_of("character", "warp"), 1, "placed")
   w.bridge.send("clear_spawns")
   F.frame()
   eq(#F.calls_of("enemy1", "destroy"), 1, "destroyed")
+end)
+
+case("re2: a spawn that cannot happen is said so and nothing is counted as spawned", function()
+  for _, t in ipairs({ { manager = false, says = "no enemy manager yet" }, { instantiates = false, says = "the game made no em0000" } }) do
+    local w = world("re2")
+    re2_spawn_area(w, t)
+    load_script("re2")
+    w.bridge.send("spawn_enemy", { variant = "zombie" })
+    F.frame()
+    F.frame()
+    local said = false
+    for _, l in ipairs(F.logs) do said = said or l:find(t.says, 1, true) ~= nil end
+    eq(said, true, t.says)
+    w.bridge.send("clear_spawns")
+    F.frame()
+    eq(#F.calls_of("enemy1", "destroy"), 0, "nothing to destroy")
+  end
+end)
+
+case("re2: god_mode and invincible_oneshot share one no-damage state", function()
+  local w = world("re2")
+  load_script("re2")
+  w.bridge.send("god_mode", { durationSec = 1 })
+  F.frame()
+  w.bridge.send("invincible_oneshot", { durationSec = 2 })
+  F.frame()
+  eq(w.hp.no_damage, true, "on")
+  F.frame(1)
+  eq(w.hp.no_damage, true, "still held by the other")
+  F.frame(1.1)
+  eq(w.hp.no_damage, false, "the player's own value back")
+  w.hp.no_damage = true  -- the game's own invulnerability (a cut scene)
+  w.bridge.send("invincible_oneshot", { durationSec = 1 })
+  w.bridge.send("god_mode", { durationSec = 1 })
+  F.frame()
+  w.hp.no_damage = false
+  F.frame(1.1)
+  eq(w.hp.no_damage, true, "given back as it was")
+end)
+
+case("invulnerability: a start that fails holds nothing", function()
+  local value, player = false, nil
+  local shared = core.invulnerability(function()
+    if not player then return nil, "no player yet" end
+    return value
+  end, function(v) value = v end)
+  local a, b = shared.effect(), shared.effect()
+  local ok, reason = a.start()
+  eq(ok, false, "refused")
+  eq(reason, "no player yet", "reason")
+  a.stop()
+  eq(shared.holders(), 0, "a failed start holds nothing")
+  player = true
+  b.start()
+  b.stop()
+  b.stop()
+  eq(shared.holders(), 0, "a second stop gives back nothing more")
+  eq(value, false, "own value back")
+end)
+
+case("a script loaded into the other game does nothing and says so", function()
+  for _, t in ipairs({ { "re4", "re2" }, { "re2", "re4" } }) do
+    local w = world(t[1])
+    F.game_name = t[2]
+    load_script(t[1])
+    eq(w.bridge.declared, nil, t[1] .. " script declared nothing in " .. t[2])
+    eq(#F.hooks, 0, "hooked nothing")
+    local said = false
+    for _, l in ipairs(F.logs) do said = said or l:find("this is the " .. t[1] .. " script, but the game is " .. t[2], 1, true) ~= nil end
+    eq(said, true, "said so")
+  end
+end)
+
+case("the declaration goes out as REFramework's JSON text, with the collector's state", function()
+  local w = world("re2")
+  local seen
+  local declare = w.bridge.declare
+  function w.bridge.declare(text, running)
+    seen = running
+    return declare(text, running)
+  end
+  load_script("re2")
+  eq(type(w.bridge.declared_text), "string", "text")
+  eq(seen, collectgarbage("isrunning"), "collector state")
+  local supported = w.bridge.declared.commands.spawn_enemy.args.variant.supported
+  eq(supported[1], "zombie", "a list of supported variants")
+  eq(w.bridge.declared_text:find('"supported":["zombie"]', 1, true) ~= nil, true, "as a JSON array")
+  eq(w.bridge.declared.commands.heal_player.args, nil, "no arguments: null, as REFramework writes an empty table")
+end)
+
+case("a command that is not JSON is logged and the next one still runs", function()
+  local w = world("re4")
+  load_script("re4")
+  w.bridge.queue[#w.bridge.queue + 1] = "{not json"
+  w.bridge.send("give_money", { moneyAmount = 10 })
+  F.frame()
+  eq(w.money, 10, "next command carried out")
+  local said = false
+  for _, l in ipairs(F.logs) do said = said or l:find("not JSON", 1, true) ~= nil end
+  eq(said, true, "logged")
 end)
 
 case("rewind_time records 20 seconds and goes back 10", function()
@@ -387,6 +557,94 @@ case("re4: money is added; a bad argument from the bridge is refused", function(
   eq(w.bridge.last().reason, "argument moneyAmount must be a number", "refused")
 end)
 
+-- An RE4 enemy context with its hit points.
+local function re4_enemy(w, current, default)
+  local hp = { current = current }
+  local obj = F.object("enemy hp", {
+    get_CurrentHitPoint = function() return hp.current end,
+    get_DefaultHitPoint = default,
+    set_CurrentHitPoint = function(v) hp.current = v end,
+  })
+  w.enemies[#w.enemies + 1] = F.object("enemy", { get_HitPoint = obj })
+  return hp
+end
+
+case("re4: heal_player recovers the player's hit points, low_hp leaves one", function()
+  local w = world("re4")
+  load_script("re4")
+  w.bridge.send("low_hp")
+  F.frame()
+  eq(w.hp.current, 1, "one hit point")
+  eq(F.calls_of("hp", "set_CurrentHitPoint")[1][1], 1, "set to 1")
+  w.bridge.send("heal_player")
+  F.frame()
+  eq(F.calls_of("hp", "recovery")[1][1], 99999, "recovery")
+  eq(w.hp.current, 1200, "healed")
+end)
+
+case("re4: god_mode and invincible_oneshot hold one Invincible flag; the one-shot finishes hit enemies", function()
+  local w = world("re4")
+  local hit, whole = re4_enemy(w, 50, 100), re4_enemy(w, 100, 100)
+  load_script("re4")
+  w.bridge.send("invincible_oneshot", { durationSec = 1 })
+  w.bridge.send("god_mode", { durationSec = 2 })
+  F.frame()
+  eq(w.hp.invincible, true, "on")
+  eq(hit.current, 0, "a hit enemy dies")
+  eq(whole.current, 100, "an unhurt one lives")
+  w.hp.invincible = false  -- the game clears it
+  F.frame(0.5)
+  eq(w.hp.invincible, true, "set again every frame")
+  F.frame(0.6)
+  eq(w.hp.invincible, true, "god mode still holds it")
+  F.frame(1)
+  eq(w.hp.invincible, false, "given back")
+end)
+
+case("re4: items and weapons are generated and put into the storage; random picks a weapon", function()
+  local w = world("re4")
+  load_script("re4")
+  w.bridge.send("give_item", { item = "first_aid_spray" })
+  w.bridge.send("give_weapon", { item = "handgun_red9" })
+  w.bridge.send("give_weapon", { item = "random" })
+  F.frame()
+  eq(#w.generated, 3, "generated")
+  local g = w.generated[1]
+  eq(g.this, nil, "a static method")
+  eq(table.concat(g.args, ","), "114416000,1,-1,-1,100,0", "First Aid Spray")
+  eq(w.generated[2].args[1], 274838656, "Red9")
+  eq(type(w.generated[3].args[1]), "number", "a weapon for random")
+  eq(#w.stored, 3, "stored")
+  eq(w.stored[1]:get_field("_Item"):get_field("_ItemId"), 114416000, "the item inside the storage entry")
+  eq(w.stored[1]:get_field("_CurrVirtualStackCount"), 1, "one of it")
+  for _, r in ipairs(w.bridge.reports) do eq(r.ok, true, r.command) end
+  F.singletons["chainsaw.ArmouryManager"] = nil
+  w.bridge.send("give_item", { item = "herb_red" })
+  F.frame()
+  eq(w.bridge.last().reason, "no storage yet", "without storage")
+end)
+
+case("re2: items and weapons go into the first blank slot with their ids; a full inventory is said so", function()
+  local w = world("re2")
+  load_script("re2")
+  w.bridge.send("give_item", { item = "herb_blue" })
+  w.bridge.send("give_weapon", { item = "sparkshot" })
+  F.frame()
+  local item = F.calls_of("slots", "setSlot")[1]
+  eq(table.concat(item, ","), "5,4,1,0,0", "Blue Herb into slot 5")
+  local weapon = F.calls_of("slots", "setSlot(System.Int32, app.ropeway.EquipmentDefine.WeaponType, app.ropeway.EquipmentDefine.WeaponParts, "
+    .. "app.ropeway.gamemastering.Item.ID, System.Int32, app.ropeway.gamemastering.InventoryManager.ItemExData)")[1]
+  eq(table.concat(weapon, ","), "5,44,0,24,200,0", "Spark Shot with needle cartridges")
+  w.blank = false
+  w.bridge.send("give_item", { item = "herb_green" })
+  F.frame()
+  eq(w.bridge.last().reason, "the inventory is full", "not overwritten")
+  eq(#F.calls_of("slots", "setSlot"), 1, "nothing more set")
+  w.bridge.send("give_weapon", { item = "handgun_matilda" })
+  F.frame()
+  eq(w.bridge.last().reason, "未対応: handgun_matilda", "a weapon without a public id")
+end)
+
 case("without the bridge plug-in the script says so and does nothing", function()
   world("re4")
   _G.tallowick_bridge = nil
@@ -398,6 +656,7 @@ end)
 
 case("re4: the method check lists found and missing methods", function()
   world("re4")
+  F.types["chainsaw.ChainsawGuiUtil"] = nil
   F.type("via.Application", { "set_GlobalSpeed" })
   dofile(mods .. "/re4/reframework/autorun/tallowick_re4_check.lua")
   F.fire("draw_ui")
@@ -414,7 +673,7 @@ end)
 if arg[1] == "declaration" then
   local w = world(arg[2])
   load_script(arg[2])
-  print(F.json(w.bridge.declared))
+  print(w.bridge.declared_text)
   return
 end
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { GameId } from '../config/model';
 import { requiredArgs } from '../bridge/bridge-contract';
-import { CLEAR_SPAWNS_COMMAND, EFFECTS, effectsForGame, HTTP_REQUEST_COMMAND } from '../rules/effects';
+import { CLEAR_SPAWNS_COMMAND, EFFECTS, effectsForGame, HTTP_REQUEST_COMMAND, ITEM_COMMANDS, presetsFor } from '../rules/effects';
 
 const root = path.resolve(__dirname, '../..');
 const runner = path.join(root, 'mods/tests/run.lua');
@@ -18,7 +18,7 @@ interface DeclaredArg {
 }
 interface Declaration {
   game: string;
-  commands: Record<string, { offered: boolean; carried: boolean; args: Record<string, DeclaredArg> }>;
+  commands: Record<string, { offered: boolean; carried: boolean; args: Record<string, DeclaredArg> | null }>;
 }
 
 describe.skipIf(!hasLua)(`game scripts under lua5.4${hasLua ? '' : ' (skipped: lua5.4 is missing)'}`, () => {
@@ -56,10 +56,21 @@ describe.skipIf(!hasLua)(`game scripts under lua5.4${hasLua ? '' : ' (skipped: l
         ]),
       );
       const got = Object.fromEntries(
-        Object.entries(entry.args).map(([name, a]) => [name, a.type === 'number' && a.min === 0 ? 'number>=0' : a.type]),
+        Object.entries(entry.args ?? {}).map(([name, a]) => [name, a.type === 'number' && a.min === 0 ? 'number>=0' : a.type]),
       );
       expect([command, got]).toEqual([command, wanted]);
       if (!entry.offered) expect([command, entry.carried]).toEqual([command, false]);
+    }
+  });
+
+  it.each(['re4', 're2'] as GameId[])('%s gives only presets of the catalogue, RE4 every one of them', (game) => {
+    const declared = JSON.parse(execFileSync('lua5.4', [runner, 'declaration', game], { encoding: 'utf8' })) as Declaration;
+    for (const command of ITEM_COMMANDS) {
+      const supported = [...(declared.commands[command].args?.item.supported ?? [])].sort();
+      const presets = [...presetsFor(command, game)].sort();
+      expect([command, supported.filter((s) => !presets.includes(s))]).toEqual([command, []]);
+      if (game === 're4') expect([command, supported]).toEqual([command, presets]);
+      else expect([command, supported.length]).not.toEqual([command, 0]);
     }
   });
 });

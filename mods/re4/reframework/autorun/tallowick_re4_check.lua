@@ -1,17 +1,24 @@
 -- Tallowick for RE4: shows in REFramework's window which methods behind the effects the
 -- running game has, so that effects answering "未対応" can be confirmed and turned on.
+if reframework:get_game_name() ~= "re4" then
+  log.info("[tallowick] this is the re4 method check, but the game is " .. tostring(reframework:get_game_name()) .. "; it does nothing here")
+  return
+end
+
 local CHECKS = {
   { "chainsaw.CharacterManager", "getPlayerContextRef", "player (size effects)" },
   { "via.Transform", "set_LocalScale", "giant_player, mini_player, player_size" },
   { "via.Application", "set_GlobalSpeed", "slow_motion" },
   { "via.Camera", "set_FOV", "wide_fov" },
   { "chainsaw.InventoryManager", "addPTAS(System.Int32, System.Boolean)", "give_money" },
-  { "chainsaw.HitPoint", "set_CurrentHitPoint", "heal_player, low_hp, nuke_enemies (未対応)" },
-  { "chainsaw.HitPoint", "set_Invincible", "god_mode, invincible_oneshot (未対応)" },
-  { "chainsaw.CharacterManager", "get_EnemyContextList", "nuke_enemies, freeze_enemies (未対応)" },
+  { "chainsaw.HitPoint", "recovery", "heal_player" },
+  { "chainsaw.HitPoint", "set_CurrentHitPoint", "low_hp, invincible_oneshot" },
+  { "chainsaw.HitPoint", "get_Invincible", "god_mode, invincible_oneshot (the player's own value)" },
+  { "chainsaw.HitPoint", "set_Invincible", "god_mode, invincible_oneshot" },
+  { "chainsaw.CharacterManager", "get_EnemyContextList", "invincible_oneshot; nuke_enemies, freeze_enemies (未対応)" },
   { "chainsaw.CharacterManager", "requestWarp", "sky_drop, rewind_time (未対応)" },
-  { "chainsaw.ChainsawGuiUtil", "generateItem", "give_item (未対応)" },
-  { "chainsaw.ArmouryManager", "addArmouryItem(chainsaw.ArmouryItem)", "give_weapon (未対応)" },
+  { "chainsaw.ChainsawGuiUtil", "generateItem", "give_item, give_weapon" },
+  { "chainsaw.ArmouryManager", "addArmouryItem(chainsaw.ArmouryItem)", "give_item, give_weapon" },
 }
 
 local results
