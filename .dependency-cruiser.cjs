@@ -47,7 +47,7 @@ module.exports = {
     },
     { comment: 'the window: record types only', from: { path: src('ui') }, to: { path: `^src/(${DOMAIN_NAMES})/types\\.ts$`, dependencyTypes: ['type-only'] } },
     { comment: 'Node itself, outside the window', from: { path: '^src/', pathNot: src('ui') }, to: { dependencyTypes: ['core'] } },
-    { comment: 'the schema library, everywhere', from: { path: '^src/' }, to: { path: '^node_modules/zod/' } },
+    { comment: 'the schema library, through the bottom layer', from: { path: '^src/base/schema\\.ts$' }, to: { path: '^node_modules/zod/' } },
     ...PACKAGES.map(({ folder, packages }) => ({ comment: `${folder} uses ${packages}`, from: { path: src(folder) }, to: { path: `^node_modules/(${packages})/` } })),
   ],
   allowedSeverity: 'error',

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../base/schema';
 
 /** A command for the in-game bridge: `args` only when there are arguments. */
 export const BridgeCommandSchema = z.object({

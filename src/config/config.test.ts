@@ -144,13 +144,26 @@ describe('migrating older shapes', () => {
 });
 
 describe('the store', () => {
-  it('keeps the core-owned fields when the window sends an older record', () => {
+  it('keeps the core-owned fields when a record without them comes', () => {
     const store = createConfigStore(file);
-    const fromWindow = structuredClone(store.load());
+    const { revision: _none, ...fromProgram } = structuredClone(store.load());
     store.save({ ...store.get(), mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
-    const saved = store.setFromWindow({ ...fromWindow, bridgePort: 9100 });
+    const saved = store.setFromWindow({ ...fromProgram, bridgePort: 9100 });
     expect(saved).toMatchObject({ bridgePort: 9100, mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
+  });
+
+  it('counts every change, tells of each, never writes the count, and refuses an edit of a stale copy', () => {
+    const changes: Config[] = [];
+    const store = createConfigStore(file, (config) => changes.push(config));
+    const first = store.load();
+    const second = store.setFromWindow({ ...first, bridgePort: 9100 });
+    expect(second.revision).toBe(first.revision! + 1);
+    expect(changes).toEqual([second]);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).not.toHaveProperty('revision');
+    expect(() => store.setFromWindow({ ...first, bridgePort: 9200 })).toThrow('設定が他の画面で変更されました');
+    expect(store.get()).toBe(second);
+    expect(store.setFromWindow({ ...second, bridgePort: 9200 }).bridgePort).toBe(9200);
   });
 
   it('keeps the previous configuration when the write fails', () => {

@@ -1,6 +1,6 @@
 // Brings any shape an older version wrote into the current Config. Runs on every load and
 // changes only the value in memory; the next save writes the current shape.
-import type { z } from 'zod';
+import type { z } from '../base/schema';
 import {
   ConfigSchema,
   DEFAULT_BRIDGE_PORT,

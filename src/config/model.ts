@@ -1,6 +1,6 @@
 // The persisted configuration and its records, as schemas that the loader and `config.set` check
 // and whose types the code uses. Pure: the window imports this too.
-import { z } from 'zod';
+import { z } from '../base/schema';
 
 export const GAME_IDS = ['re4', 're2', 'requiem'] as const;
 export type GameId = (typeof GAME_IDS)[number];
@@ -92,8 +92,16 @@ export const ConfigSchema = z.looseObject({
   mods: z.partialRecord(GameIdSchema, ModSettingsSchema).optional(),
   skippedVersion: text().optional(),
   tiktokLogEnabled: z.boolean().optional(),
+  /**
+   * The core's count of changes to the record, held in memory and never written. A window sends
+   * back the revision it started from, so an edit made on a stale copy is refused.
+   */
+  revision: z.number().int().nonnegative().optional(),
 });
 export type Config = z.infer<typeof ConfigSchema>;
+
+/** The answer to an edit made on a copy that another window or program has changed since. */
+export const STALE_CONFIG_MESSAGE = '設定が他の画面で変更されました';
 
 export const DEFAULT_BRIDGE_PORT = 8787;
 export const DEFAULT_GAME: GameId = 're4';

@@ -1,7 +1,7 @@
 // The configuration file: loaded once, replaced only after a successful write.
 import fs from 'node:fs';
 import path from 'node:path';
-import { freshConfig, DEFAULT_BRIDGE_PORT, type Config } from './model';
+import { freshConfig, DEFAULT_BRIDGE_PORT, STALE_CONFIG_MESSAGE, type Config } from './model';
 import { messageOf } from '../base/errors';
 import { migrate, repairConfig } from './migrate';
 import { writeFileAtomic } from '../base/files';
@@ -58,7 +58,8 @@ function removeStaleTemporaries(file: string): void {
 }
 
 export function saveConfig(file: string, config: Config): Config {
-  const text = JSON.stringify(config, null, 2);
+  const { revision: _inMemoryOnly, ...stored } = config;
+  const text = JSON.stringify(stored, null, 2);
   if (text.length > CONFIG_MAX_BYTES) throw new Error(`the configuration is too large (${Math.ceil(text.length / 1e6)} MB; at most ${CONFIG_MAX_BYTES / 1e6} MB)`);
   writeFileAtomic(file, text);
   return config;
@@ -77,16 +78,29 @@ export interface ConfigStore {
   get(): Config;
   /** Writes `next`, then makes it the core's configuration. A failed write throws and changes nothing. */
   save(next: Config): Config;
-  /** A whole record from the window: saved with the core's own `mods` and `skippedVersion` kept. */
+  /**
+   * A whole record from a window: saved with the core's own `mods` and `skippedVersion` kept.
+   * Refused when it carries a revision other than the current one: it was edited on a stale copy.
+   */
   setFromWindow(next: Config): Config;
   /** Replaces the record in memory only (start-up clears the active profile this way). */
   replace(next: Config): void;
 }
 
-export function createConfigStore(file: string): ConfigStore {
+/** Every change of the record in memory, with its new revision. */
+export type ConfigListener = (config: Config) => void;
+
+export function createConfigStore(file: string, onChanged: ConfigListener = () => {}): ConfigStore {
   let current: Config = { bridgePort: DEFAULT_BRIDGE_PORT, profiles: [], activeProfileId: null, keyHookEnabled: false };
   let keepAside: LoadResult['keepAside'] = null;
   let repairs: string[] = [];
+  let revision = 0;
+
+  const become = (next: Config): Config => {
+    current = { ...next, revision: ++revision };
+    onChanged(current);
+    return current;
+  };
 
   const keepFileAside = () => {
     if (!keepAside) return;
@@ -99,7 +113,7 @@ export function createConfigStore(file: string): ConfigStore {
     load() {
       removeStaleTemporaries(file);
       const result = loadConfig(file);
-      current = result.config;
+      current = { ...result.config, revision };
       keepAside = result.keepAside;
       repairs = result.repairs;
       return current;
@@ -111,10 +125,10 @@ export function createConfigStore(file: string): ConfigStore {
     save(next) {
       keepFileAside();
       saveConfig(file, next);
-      current = next;
-      return next;
+      return become(next);
     },
     setFromWindow(next) {
+      if (next.revision !== undefined && next.revision !== current.revision) throw new Error(STALE_CONFIG_MESSAGE);
       const merged: Config = { ...next };
       for (const key of CORE_OWNED) {
         if (current[key] === undefined) delete merged[key];
@@ -123,7 +137,7 @@ export function createConfigStore(file: string): ConfigStore {
       return this.save(merged);
     },
     replace(next) {
-      current = next;
+      become(next);
     },
   };
 }

@@ -1,7 +1,7 @@
 // The pieces the contract is declared with: an operation is its arguments' schemas and its
 // answer's, a notification its payload's. The types of both halves and the run-time checks of
 // every request come from the one declaration.
-import { z } from 'zod';
+import { z } from '../base/schema';
 
 type Schemas = readonly [] | readonly [z.ZodType, ...z.ZodType[]];
 

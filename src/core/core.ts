@@ -53,8 +53,8 @@ export interface Core {
 
 export function createCore(options: CoreOptions): Core {
   const { userDataDir, platform, clock, env } = options;
-  const store = createConfigStore(configPath(userDataDir));
   const { notify, attach } = createNotifier();
+  const store = createConfigStore(configPath(userDataDir), (config) => notify('config.onChanged', config));
   const log = createFileLog(userDataDir, () => store.get().tiktokLogEnabled === true);
   const keyHook = createKeyHook(platform.keyHook);
   const bridge = createBridgeClient(clock);

@@ -1,6 +1,6 @@
 // The one contract between the core and the window, as one checked table. Both transports are
 // generated from it; nothing is written per operation.
-import { z } from 'zod';
+import { z } from '../base/schema';
 import { messageOf } from '../base/errors';
 import { createNotifier as createSinks, type Notify as BaseNotify, type Sink, type Unsubscribe } from '../base/notify';
 import { BridgeCommandSchema, type HealthResult, type HookState, type KeyEvent, type SendResult } from '../bridge/types';
@@ -56,6 +56,8 @@ export const CONTRACT = {
   config: {
     get: op([], ConfigSchema),
     set: op([arg('config', ConfigSchema)], ConfigSchema),
+    /** Every change, whoever made it, with its new revision. */
+    onChanged: notification(ConfigSchema),
   },
   keyhook: {
     start: op([], made<HookState>()),

@@ -2,7 +2,11 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Config, Mapping } from '../config/model';
+import { createConfigStore } from '../config/store';
 import { App } from './App';
 import { createTestCore, profile, testConfig, type TestCore } from './test-core';
 
@@ -122,6 +126,30 @@ describe('the header', () => {
     await waitFor(() => expect(core.config.tiktok).toEqual({ method: 'browser', username: 'streamer' }));
     expect(screen.getByRole('button', { name: /@streamer/ }).textContent).toContain('S');
     expect(save.disabled).toBe(true);
+  });
+});
+
+describe('one configuration for every window', () => {
+  it('takes a change made elsewhere, and after an edit of a stale copy is refused shows the current record', async () => {
+    let tell: ((config: Config) => void) | undefined;
+    const store = createConfigStore(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-app-')), 'config.json'), (c) => tell?.(c));
+    store.load();
+    store.save(testConfig({ profiles: [profile('a'), profile('b')] }));
+    const { core, user } = await open(store.get(), { config: { get: () => store.get(), set: (c) => store.setFromWindow(c) } });
+    tell = (config) => core.notify('config.onChanged', config);
+
+    act(() => void store.setFromWindow({ ...store.get(), profiles: [profile('a'), profile('b', { name: 'renamed' })] }));
+    expect(await screen.findByText('renamed')).toBeTruthy();
+    await user.click(within(rowOf('p-a')).getByRole('button', { name: 'アクティブにする' }));
+    await waitFor(() => expect(store.get()).toMatchObject({ activeProfileId: 'a', profiles: [{ id: 'a' }, { name: 'renamed' }] }));
+
+    // A change this window is not told of: its next edit is refused, and it shows what is stored.
+    tell = undefined;
+    store.setFromWindow({ ...store.get(), profiles: [profile('a'), profile('c')] });
+    await user.click(within(rowOf('renamed')).getByRole('button', { name: '削除' }));
+    expect(await screen.findByText('p-c')).toBeTruthy();
+    expect(screen.queryByText('renamed')).toBeNull();
+    expect(store.get().profiles.map((p) => p.id)).toEqual(['a', 'c']);
   });
 });
 

@@ -1,7 +1,7 @@
 // The window's top-level screen: the only one that writes the configuration.
 import { Fish, Play, Square } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { activeProfile, DEFAULT_BRIDGE_PORT, type Config, type GameId, type Mapping, type TikTokSettings } from '../config/model';
+import { activeProfile, DEFAULT_BRIDGE_PORT, STALE_CONFIG_MESSAGE, type Config, type GameId, type Mapping, type TikTokSettings } from '../config/model';
 import type { TallowickApi } from '../core/service';
 import { GAME_LABELS } from '../rules/effects';
 import { AccountControl } from './AccountControl';
@@ -91,18 +91,51 @@ export function App({ api }: { api: TallowickApi }) {
     };
   }, [api]);
 
+  // Saves go out one after another, each with the revision the last one answered.
+  const saving = useRef<Promise<void>>(Promise.resolve());
+  const pendingSaves = useRef(0);
+  const laterChange = useRef<Config | null>(null);
+  const take = useCallback((config: Config) => {
+    cfgRef.current = config;
+    setCfg(config);
+  }, []);
   const persist = useCallback(
-    async (next: Config) => {
-      cfgRef.current = next;
-      setCfg(next);
-      try {
-        await api.config.set(next);
-      } catch (error) {
-        // The copy on screen stays; the next change writes the whole record again.
-        console.error('Tallowick: the configuration could not be saved:', error);
-      }
+    (next: Config) => {
+      take(next);
+      pendingSaves.current++;
+      const send = async () => {
+        const sending = cfgRef.current;
+        try {
+          const saved = await api.config.set(sending);
+          // Edits made meanwhile build on this revision.
+          if (cfgRef.current === sending) take(saved);
+          else cfgRef.current = { ...cfgRef.current, revision: saved.revision };
+        } catch (error) {
+          if ((error as Error).message === STALE_CONFIG_MESSAGE) take(await api.config.get());
+          // Otherwise the copy on screen stays; the next change writes the whole record again.
+          else console.error('Tallowick: the configuration could not be saved:', error);
+        } finally {
+          if (--pendingSaves.current === 0 && laterChange.current) {
+            const changed = laterChange.current;
+            laterChange.current = null;
+            if ((changed.revision ?? 0) > (cfgRef.current.revision ?? 0)) take(changed);
+          }
+        }
+      };
+      saving.current = saving.current.then(send, send);
+      return saving.current;
     },
-    [api],
+    [api, take],
+  );
+  // A change made elsewhere (another window, a program, the core itself) replaces this copy,
+  // once this window's own saves are out.
+  useEffect(
+    () =>
+      api.config.onChanged((config) => {
+        if (pendingSaves.current > 0) laterChange.current = config;
+        else if ((config.revision ?? 0) > (cfgRef.current.revision ?? 0)) take(config);
+      }),
+    [api, take],
   );
   const change = (make: (current: Config) => Config | null) => {
     const next = make(cfgRef.current);

@@ -57,8 +57,8 @@ describe('the update group', () => {
     expect(received).toEqual([{ state: 'idle' }]);
     expect(await api.update.current()).toEqual({ state: 'available', version: '1.1.0' });
 
-    // A window record fetched before the skip does not erase it.
-    await api.config.set(before);
+    // A record fetched before the skip, from a program that sends no revision, does not erase it.
+    await api.config.set({ ...before, revision: undefined });
     expect(core.ctx.store.get().skippedVersion).toBe('1.1.0');
     client.emit.available('1.1.0');
     client.emit.available('1.2.0');
