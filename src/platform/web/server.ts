@@ -2,14 +2,21 @@
 // loopback only. A request must carry the launch's token, come from the page's own origin
 // (or from no browser page at all) and name this host, so no other site can drive the core.
 import http from 'node:http';
-import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { pipeline } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { messageOf } from '../../base/errors';
 import type { Sink } from '../../base/notify';
 import type { Answer, Request, Unsubscribe } from '../../core/service';
+import { decodedPath, openRegularFile, splitTarget } from './loopback-http';
 
 export const CONTENT_POLICY_BASE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
+/** The largest frame a window sends (a whole configuration); a larger one closes its socket. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+export const MALFORMED_FRAME = 'malformed request: expected a JSON object { id, group, op, args } with text group and op';
+/** The page's address carries the token: no request it makes may pass it on. */
+const COMMON_HEADERS = { 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' } as const;
 
 export interface WebHostOptions {
   uiDir: string;
@@ -39,6 +46,9 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** An answer as the socket carries it: the request's id, or null when the frame named none. */
+type AnswerFrame = Answer & { id: unknown };
+
 export function makeToken(): string {
   return crypto.randomBytes(24).toString('base64url');
 }
@@ -58,44 +68,56 @@ export function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const origins = () => hostNames().map((h) => `http://${h}`);
   const contentPolicy = () => `${CONTENT_POLICY_BASE}; connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`;
 
+  const plain = (res: http.ServerResponse, status: number, message: string, headers: http.OutgoingHttpHeaders = {}) => {
+    res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(message), ...headers }).end(message);
+  };
+
   const server = http.createServer((req, res) => {
-    if (!hostNames().includes(req.headers.host ?? '')) {
-      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('wrong host');
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (!hostNames().includes(req.headers.host ?? '')) return plain(res, 421, 'wrong host');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+    const target = splitTarget(req.url);
+    const pathname = target && decodedPath(target.path);
+    if (pathname === null) return plain(res, 400, 'bad request');
     const file = path.resolve(uiRoot, `.${pathname === '/' ? '/index.html' : pathname}`);
-    if (!file.startsWith(uiRoot + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Security-Policy': contentPolicy(),
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'no-cache',
-    });
-    if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
+    if (!file.startsWith(uiRoot + path.sep)) return plain(res, 404, 'not found');
+    serveFile(req, res, file).catch(() => res.destroy());
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
+    const opened = await openRegularFile(file);
+    if (!opened) return plain(res, 404, 'not found');
+    res.writeHead(200, {
+      ...COMMON_HEADERS,
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Length': opened.size,
+      'Content-Security-Policy': contentPolicy(),
+      'Cache-Control': 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      await opened.handle.close().catch(() => {});
+      return;
+    }
+    // The stream closes the file; a read that fails midway cuts the answer short.
+    pipeline(opened.handle.createReadStream(), res, () => {});
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const clients = new Set<WebSocket>();
   let everConnected = false;
   let goneTimer: NodeJS.Timeout | undefined;
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://x');
+    // A client that resets during the handshake must not raise an error nobody listens to.
+    socket.on('error', () => socket.destroy());
     const origin = req.headers.origin;
+    const target = splitTarget(req.url);
     const refused =
-      url.pathname !== '/rpc' ||
       !hostNames().includes(req.headers.host ?? '') ||
       (origin !== undefined && !origins().includes(origin)) ||
-      !sameToken(url.searchParams.get('token'), options.token);
+      target === null ||
+      target.path !== '/rpc' ||
+      !sameToken(target.query.get('token'), options.token);
     if (refused) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -110,22 +132,20 @@ export function startWebHost(options: WebHostOptions): Promise<WebHost> {
     const detach = options.attachWindow((channel, payload) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ channel, payload: payload ?? null }));
     });
-    ws.on('message', async (data) => {
-      let request: { id?: unknown; group?: unknown; op?: unknown; args?: unknown };
+    const reply = (frame: AnswerFrame) => {
+      if (ws.readyState !== ws.OPEN) return;
+      let text: string;
       try {
-        request = JSON.parse(data.toString());
-        if (request === null || typeof request !== 'object') throw new Error('not an object');
-      } catch {
-        ws.send(JSON.stringify({ id: null, ok: false, message: 'malformed request: expected a JSON object { id, group, op, args }' }));
-        return;
+        text = JSON.stringify(frame);
+      } catch (error) {
+        text = JSON.stringify({ id: frame.id, ok: false, message: `the answer could not be sent: ${messageOf(error)}` });
       }
-      const answer = await options.dispatch({
-        group: String(request.group),
-        op: String(request.op),
-        args: Array.isArray(request.args) ? request.args : [],
-      });
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id: request.id ?? null, ...answer }));
-    });
+      ws.send(text);
+    };
+    ws.on('message', (data) => void answerFrame(data).then(reply));
+    // A frame past the size limit or a text frame that is not UTF-8: ws closes the socket with
+    // the reason (1009, 1007); the error only reports it.
+    ws.on('error', () => {});
     ws.on('close', () => {
       detach();
       clients.delete(ws);
@@ -135,6 +155,24 @@ export function startWebHost(options: WebHostOptions): Promise<WebHost> {
         }, graceMs);
       }
     });
+  }
+
+  async function answerFrame(data: RawData): Promise<AnswerFrame> {
+    let request: { id?: unknown; group?: unknown; op?: unknown; args?: unknown };
+    try {
+      request = JSON.parse(data.toString());
+    } catch {
+      return { id: null, ok: false, message: MALFORMED_FRAME };
+    }
+    if (request === null || typeof request !== 'object' || Array.isArray(request)) return { id: null, ok: false, message: MALFORMED_FRAME };
+    const id = request.id ?? null;
+    if (typeof request.group !== 'string' || typeof request.op !== 'string') return { id, ok: false, message: MALFORMED_FRAME };
+    try {
+      const answer = await options.dispatch({ group: request.group, op: request.op, args: Array.isArray(request.args) ? request.args : [] });
+      return { id, ...answer };
+    } catch (error) {
+      return { id, ok: false, message: messageOf(error) };
+    }
   }
 
   return new Promise((resolve, reject) => {

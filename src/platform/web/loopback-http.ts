@@ -1,0 +1,54 @@
+// What the loopback servers (the web host, the gift service) share: reading a request target
+// that may be anything, and opening the file it names.
+import fs from 'node:fs';
+
+export interface RequestTarget {
+  path: string;
+  query: URLSearchParams;
+}
+
+/**
+ * The origin form ("/path?query") of a request target, or null for any other form ("//host",
+ * "*", an absolute address). The path stays encoded: a caller decides what an encoded separator means.
+ */
+export function splitTarget(target: string | undefined): RequestTarget | null {
+  if (target === undefined || !target.startsWith('/') || target.startsWith('//')) return null;
+  const mark = target.indexOf('?');
+  return mark === -1
+    ? { path: target, query: new URLSearchParams() }
+    : { path: target.slice(0, mark), query: new URLSearchParams(target.slice(mark + 1)) };
+}
+
+/** The path decoded, or null when its percent-encoding is broken or it names a NUL. */
+export function decodedPath(path: string): string | null {
+  try {
+    const decoded = decodeURIComponent(path);
+    return decoded.includes('\0') ? null : decoded;
+  } catch {
+    return null;
+  }
+}
+
+/** Opening never waits for a writer on a pipe; a regular file reads as usual. */
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+/**
+ * The regular file at `file`, open, with its size; null for anything else or nothing. The open
+ * file itself is asked what it is, so nothing can swap it between a check and the read.
+ */
+export async function openRegularFile(file: string): Promise<{ handle: fs.promises.FileHandle; size: number } | null> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, OPEN_FLAGS);
+  } catch {
+    return null;
+  }
+  try {
+    const stat = await handle.stat();
+    if (stat.isFile()) return { handle, size: stat.size };
+  } catch {
+    // Unreadable: as good as missing.
+  }
+  await handle.close().catch(() => {});
+  return null;
+}
