@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { rawGet, rawRequest } from '../platform/testing/raw-http';
 import { CATALOG_PATH } from './catalog';
+import { CATALOG_FILE_NAME, REQUEST_RECORD_LIMIT } from './service';
 import { serviceWith, writeCatalogue } from './testing';
 
 const CATALOGUE = { version: '1', gifts: [{ giftId: 5655, giftName: 'Rose', coins: 1 }] };
@@ -75,5 +78,59 @@ describe('catalogue service', () => {
     });
     expect((await fetch(`${service.url}/elsewhere`)).status).toBe(404);
     expect((await fetch(service.url + CATALOG_PATH, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('catalogue service against hostile requests and files', () => {
+  it.each([
+    ['a double slash', '//', 'HTTP/1.1 400 Bad Request'],
+    ['a double slash naming a host', '//evil.example/api/tiktok/gift-catalog/', 'HTTP/1.1 400 Bad Request'],
+    ['a lone percent sign', '/%', 'HTTP/1.1 404 Not Found'],
+    ['a broken escape in a file name', '/files/%E0%A4%A', 'HTTP/1.1 400 Bad Request'],
+    ['an asterisk', '*', 'HTTP/1.1 400 Bad Request'],
+    ['a path of 8,000 characters', `/files/${'a'.repeat(8000)}`, 'HTTP/1.1 404 Not Found'],
+  ])('answers %s and stays up', async (_, target, status) => {
+    const service = await serviceWith(CATALOGUE);
+    expect(await rawRequest(service.port, rawGet(target, service.port))).toBe(status);
+    expect((await fetch(service.url + CATALOG_PATH)).status).toBe(200);
+  });
+
+  it.each([
+    ['a link to a file outside the folder', (dir: string) => fs.symlinkSync('/etc/passwd', path.join(dir, 'passwd.webp')), 'passwd.webp', 404],
+    ['a link to the folder above', (dir: string) => fs.symlinkSync('..', path.join(dir, 'up')), 'up', 404],
+    ['a pipe', (dir: string) => execFileSync('mkfifo', [path.join(dir, 'pipe.webp')]), 'pipe.webp', 404],
+    ['a link to a picture inside the folder', (dir: string) => {
+      fs.writeFileSync(path.join(dir, 'real.webp'), 'picture');
+      fs.symlinkSync('real.webp', path.join(dir, 'alias.webp'));
+    }, 'alias.webp', 200],
+  ])('serves only regular files inside its folder: %s', async (_, make, name, status) => {
+    const service = await serviceWith(CATALOGUE);
+    make(service.dir);
+    const answer = await fetch(`${service.url}/files/${name}`);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(await answer.text()).toBe('picture');
+  });
+
+  it('keeps only the latest requests in its record', async () => {
+    const service = await serviceWith(CATALOGUE);
+    for (let i = 0; i < REQUEST_RECORD_LIMIT + 50; i++) await fetch(`${service.url}/files/n${i}.webp`);
+    expect(service.requests).toHaveLength(REQUEST_RECORD_LIMIT);
+    expect(service.requests.at(-1)?.path).toBe(`/files/n${REQUEST_RECORD_LIMIT + 49}.webp`);
+  });
+
+  it('reads catalog.json again only once the file changed', async () => {
+    const service = await serviceWith(CATALOGUE);
+    const file = path.join(service.dir, CATALOG_FILE_NAME);
+    const mtime = new Date('2026-01-01T00:00:00Z');
+    fs.utimesSync(file, mtime, mtime);
+    const tag = (await fetch(service.url + CATALOG_PATH)).headers.get('etag');
+    // The same size in place, the time put back: to the service the file has not changed.
+    const same = JSON.stringify({ ...CATALOGUE, version: '9' });
+    expect(same.length).toBe(fs.statSync(file).size);
+    fs.writeFileSync(file, same);
+    fs.utimesSync(file, mtime, mtime);
+    const again = await fetch(service.url + CATALOG_PATH);
+    expect(again.headers.get('etag')).toBe(tag);
+    expect((await again.json()).version).toBe('1');
   });
 });

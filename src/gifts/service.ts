@@ -1,15 +1,20 @@
 // A gift catalogue service that a streamer or a team can host: FOLDER/catalog.json at the
 // catalogue path with an ETag (answering 304 to a matching If-None-Match), and the folder's
-// files, pictures among them, at /files/<name>. The file is read on every request, so an
-// edited catalogue is served at once.
+// files, pictures among them, at /files/<name>. The catalogue is read again once its file
+// changes, so an edited catalogue is served at once.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { openRegularFile, splitTarget } from '../platform/web/loopback-http';
 import { CATALOG_PATH } from './catalog';
 
 export const CATALOG_FILE_NAME = 'catalog.json';
 const FILES_PREFIX = '/files/';
+/** The requests `requests` keeps, the latest; older ones are let go. */
+export const REQUEST_RECORD_LIMIT = 1000;
+/** The part of a request's path a record keeps. */
+const RECORDED_PATH_LENGTH = 512;
 
 const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
@@ -43,7 +48,7 @@ export interface GiftService {
   /** The base address to give the application (TALLOWICK_API_BASE). */
   readonly url: string;
   readonly port: number;
-  /** Every answered request, in order. */
+  /** The latest answered requests (at most REQUEST_RECORD_LIMIT), in order. */
   readonly requests: readonly RequestRecord[];
   /** File requests open at this moment, and the most that were ever open at once. */
   readonly filesInFlight: number;
@@ -85,9 +90,23 @@ function isCatalogue(content: Buffer): boolean {
   }
 }
 
+/** catalog.json as last read: its content and tag (null when it is no catalogue), and what its file was then. */
+interface CatalogueRead {
+  version: string;
+  content: Buffer;
+  etag: string | null;
+}
+
+/** Changes whenever the file is written or replaced. */
+const versionOf = (stat: fs.BigIntStats) => `${stat.ino}:${stat.size}:${stat.mtimeNs}`;
+
 export function startGiftService(options: GiftServiceOptions): Promise<GiftService> {
   const dir = path.resolve(options.dir);
+  // Files are compared with the folder's real path, so a folder reached through a link still serves.
+  const realDir = fs.realpathSync(dir);
+  const catalogueFile = path.join(dir, CATALOG_FILE_NAME);
   const requests: RequestRecord[] = [];
+  let catalogue: CatalogueRead | null = null;
   let filesInFlight = 0;
   let maxFilesInFlight = 0;
 
@@ -96,29 +115,49 @@ export function startGiftService(options: GiftServiceOptions): Promise<GiftServi
     res.end(req.method === 'HEAD' ? undefined : body);
     const record: RequestRecord = {
       method: req.method ?? '',
-      path: req.url ?? '',
+      path: (req.url ?? '').slice(0, RECORDED_PATH_LENGTH),
       status,
       ifNoneMatch: req.headers['if-none-match'] ?? null,
     };
     requests.push(record);
+    if (requests.length > REQUEST_RECORD_LIMIT) requests.splice(0, requests.length - REQUEST_RECORD_LIMIT);
     options.onRequest?.(record);
   };
   const text = (message: string) => ({ 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(message) });
 
-  const serveCatalogue = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    let content: Buffer;
+  /** The catalogue as its file is now: read, checked and tagged only when the file changed. */
+  const currentCatalogue = async (): Promise<CatalogueRead | null> => {
+    let stat: fs.BigIntStats;
     try {
-      content = fs.readFileSync(path.join(dir, CATALOG_FILE_NAME));
+      stat = await fs.promises.stat(catalogueFile, { bigint: true });
     } catch {
+      return null;
+    }
+    const version = versionOf(stat);
+    if (catalogue?.version === version) return catalogue;
+    const content = await fs.promises.readFile(catalogueFile);
+    // A write between the look and the read shows as another version at the next request.
+    catalogue = { version, content, etag: isCatalogue(content) ? etagOf(content) : null };
+    return catalogue;
+  };
+
+  const serveCatalogue = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let read: CatalogueRead | null;
+    try {
+      read = await currentCatalogue();
+    } catch {
+      read = null;
+    }
+    if (read === null) {
       answer(req, res, 404, text(`${CATALOG_FILE_NAME} not found`), `${CATALOG_FILE_NAME} not found`);
       return;
     }
-    if (!isCatalogue(content)) {
+    const { content, etag } = read;
+    if (etag === null) {
       const message = `${CATALOG_FILE_NAME} is not a JSON object with a "gifts" list`;
       answer(req, res, 500, text(message), message);
       return;
     }
-    const etag = etagOf(content);
     if (matches(req.headers['if-none-match'], etag)) {
       answer(req, res, 304, { ETag: etag, 'Cache-Control': 'no-cache' });
       return;
@@ -126,18 +165,32 @@ export function startGiftService(options: GiftServiceOptions): Promise<GiftServi
     answer(req, res, 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': content.length, ETag: etag, 'Cache-Control': 'no-cache' }, content);
   };
 
+  /** The file's content when its real path lies in the folder and it is a regular file; null otherwise. */
+  const readInside = async (name: string): Promise<Buffer | null> => {
+    let real: string;
+    try {
+      real = await fs.promises.realpath(path.join(dir, name));
+    } catch {
+      return null;
+    }
+    if (!real.startsWith(realDir + path.sep)) return null;
+    const opened = await openRegularFile(real);
+    if (!opened) return null;
+    try {
+      return await opened.handle.readFile();
+    } catch {
+      return null;
+    } finally {
+      await opened.handle.close().catch(() => {});
+    }
+  };
+
   const serveFile = async (req: http.IncomingMessage, res: http.ServerResponse, name: string) => {
     filesInFlight++;
     maxFilesInFlight = Math.max(maxFilesInFlight, filesInFlight);
     try {
       await options.beforeFile?.(name);
-      const file = path.join(dir, name);
-      let content: Buffer | null = null;
-      try {
-        if (fs.statSync(file).isFile()) content = fs.readFileSync(file);
-      } catch {
-        // Missing or unreadable: not found.
-      }
+      const content = await readInside(name);
       if (content === null) {
         answer(req, res, 404, text('not found'), 'not found');
         return;
@@ -149,19 +202,24 @@ export function startGiftService(options: GiftServiceOptions): Promise<GiftServi
   };
 
   const server = http.createServer((req, res) => {
+    const failed = () => res.destroy();
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       answer(req, res, 405, { ...text('method not allowed'), Allow: 'GET, HEAD' }, 'method not allowed');
       return;
     }
-    const pathname = new URL(req.url ?? '/', 'http://service').pathname;
+    const pathname = splitTarget(req.url)?.path;
+    if (pathname === undefined) {
+      answer(req, res, 400, text('bad request'), 'bad request');
+      return;
+    }
     if (pathname === CATALOG_PATH || pathname === CATALOG_PATH.slice(0, -1)) {
-      serveCatalogue(req, res);
+      serveCatalogue(req, res).catch(failed);
       return;
     }
     if (pathname.startsWith(FILES_PREFIX)) {
       const name = fileName(pathname.slice(FILES_PREFIX.length));
       if (name === null) answer(req, res, 400, text('bad file name'), 'bad file name');
-      else void serveFile(req, res, name);
+      else serveFile(req, res, name).catch(failed);
       return;
     }
     answer(req, res, 404, text('not found'), 'not found');

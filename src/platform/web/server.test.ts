@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -9,6 +8,7 @@ import WebSocket from 'ws';
 import { createCore, type Core } from '../../core/core';
 import { createClient, type Transport } from '../../core/service';
 import { FakeClock } from '../testing/fake-clock';
+import { rawGet, rawRequest } from '../testing/raw-http';
 import { testPlatform } from '../testing/test-platform';
 import { MALFORMED_FRAME, MAX_FRAME_BYTES, startWebHost, type WebHost } from './server';
 
@@ -148,25 +148,6 @@ async function freshHost(): Promise<WebHost> {
   return fresh;
 }
 
-/** Sends bytes as they are (no client tidies the path) and answers the status line, or "closed". */
-function raw(port: number, request: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
-    let got = '';
-    const timer = setTimeout(() => {
-      socket.destroy();
-      reject(new Error(`no answer to ${JSON.stringify(request.slice(0, 40))}`));
-    }, 3000);
-    socket.on('data', (d) => (got += d));
-    socket.on('error', () => {});
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve(got.split('\r\n')[0] || 'closed');
-    });
-    socket.setTimeout(500, () => socket.end());
-  });
-}
-
 async function stillServes(on: WebHost): Promise<void> {
   const page = await fetch(`http://127.0.0.1:${on.port}/`);
   expect(page.status).toBe(200);
@@ -176,24 +157,23 @@ async function stillServes(on: WebHost): Promise<void> {
   ws.close();
 }
 
-const get = (target: string, port: number, extra = '') => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${extra}Connection: close\r\n\r\n`;
 const upgrade = (target: string, host: string, origin: string) =>
   `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
 
 describe('the web host against hostile requests', () => {
   it.each([
-    ['a lone percent sign', (port: number) => get('/%', port), 'HTTP/1.1 400 Bad Request'],
-    ['a cut-off UTF-8 escape', (port: number) => get('/%E0%A4%A', port), 'HTTP/1.1 400 Bad Request'],
-    ['an encoded NUL', (port: number) => get('/index.html%00', port), 'HTTP/1.1 400 Bad Request'],
-    ['a double slash', (port: number) => get('//', port), 'HTTP/1.1 400 Bad Request'],
-    ['a double slash naming a host', (port: number) => get('//evil.example/x', port), 'HTTP/1.1 400 Bad Request'],
-    ['a path of 8,000 characters', (port: number) => get(`/${'a'.repeat(8000)}`, port), 'HTTP/1.1 404 Not Found'],
+    ['a lone percent sign', (port: number) => rawGet('/%', port), 'HTTP/1.1 400 Bad Request'],
+    ['a cut-off UTF-8 escape', (port: number) => rawGet('/%E0%A4%A', port), 'HTTP/1.1 400 Bad Request'],
+    ['an encoded NUL', (port: number) => rawGet('/index.html%00', port), 'HTTP/1.1 400 Bad Request'],
+    ['a double slash', (port: number) => rawGet('//', port), 'HTTP/1.1 400 Bad Request'],
+    ['a double slash naming a host', (port: number) => rawGet('//evil.example/x', port), 'HTTP/1.1 400 Bad Request'],
+    ['a path of 8,000 characters', (port: number) => rawGet(`/${'a'.repeat(8000)}`, port), 'HTTP/1.1 404 Not Found'],
     ['a socket to // with its own Host and Origin', (port: number) => upgrade('//', `127.0.0.1:${port}`, `http://127.0.0.1:${port}`), 'HTTP/1.1 403 Forbidden'],
     ['a socket to // with a foreign Host and Origin', () => upgrade('//', 'evil.example', 'http://evil.example'), 'HTTP/1.1 403 Forbidden'],
     ['a socket to a broken escape', (port: number) => upgrade(`/rpc%?token=${TOKEN}`, `127.0.0.1:${port}`, `http://127.0.0.1:${port}`), 'HTTP/1.1 403 Forbidden'],
   ])('answers %s and stays up', async (_, request, status) => {
     const fresh = await freshHost();
-    expect(await raw(fresh.port, request(fresh.port))).toBe(status);
+    expect(await rawRequest(fresh.port, request(fresh.port))).toBe(status);
     await stillServes(fresh);
   });
 
