@@ -59,7 +59,7 @@ export function createCore(options: CoreOptions): Core {
   const keyHook = createKeyHook(platform.keyHook);
   const bridge = createBridgeClient(clock);
   const engine = createFiringEngine({ config: store.get, clock, sendCommand: bridge.sendCommand, notify, keyHook });
-  const giftCatalog = createGiftCatalog({ userDataDir, apiBase: apiBaseFrom(env.apiBase) });
+  const giftCatalog = createGiftCatalog({ userDataDir, apiBase: apiBaseFrom(env.apiBase), clock });
   const origin = tiktokOrigin(env.tiktokOrigin);
   const capture = createBrowserCapture({ webViews: platform.webViews, clock, origin, nameFor: (giftId) => giftCatalog.nameFor(giftId) });
   const routing = createLiveRouting({
@@ -81,7 +81,7 @@ export function createCore(options: CoreOptions): Core {
     engine,
     updater: createUpdateManager(platform.updater),
     giftCatalog,
-    giftImages: createGiftImages(userDataDir),
+    giftImages: createGiftImages(userDataDir, clock),
     capture,
     avatars: createAvatars({ userDataDir, webViews: platform.webViews, clock, origin, log }),
     live: createTikTokManager(routing, { connector: (sourceLog) => createLiveSource(sourceLog, loadConnector), browser: capture.createBrowserSource }),

@@ -8,7 +8,7 @@ import type { CoreContext } from './context';
  * filled in turn. The promise settles when all of it is done.
  */
 export function startGifts({ giftCatalog, giftImages, log, notify }: CoreContext): Promise<void> {
-  giftCatalog.load();
+  giftCatalog.load(log);
   const filling = giftImages.ensureImages(giftCatalog.effective(), log);
   let refilling = Promise.resolve();
   const refreshing = giftCatalog.refresh(log, () => {

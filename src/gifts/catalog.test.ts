@@ -4,7 +4,9 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import snapshot from './tiktok-gifts.json';
 import { GIFT_CATALOG } from './builtin';
-import { apiBaseFrom, CACHE_SCHEMA, CATALOG_PATH, createGiftCatalog, sanitize } from './catalog';
+import { FakeClock } from '../platform/testing/fake-clock';
+import { FETCH_TIMEOUT_MS } from './bounded-fetch';
+import { apiBaseFrom, CACHE_SCHEMA, CATALOG_PATH, createGiftCatalog, MAX_CATALOG_BYTES, MAX_CATALOG_ENTRIES, sanitize } from './catalog';
 import { recordingLog, serviceWith, tempDir, writeCatalogue } from './testing';
 
 const ROSE = { giftId: 5655, giftName: 'Rose', coins: 1, image: 'http://127.0.0.1:1/files/5655.webp' };
@@ -255,5 +257,72 @@ describe('refresh against the catalogue service', () => {
     expect(log.lines).toEqual([expect.stringContaining('TALLOWICK_API_BASE')]);
     expect(changes).toBe(0);
     expect(catalog.effective()).toBe(GIFT_CATALOG);
+  });
+});
+
+/** A server that takes each request and answers as `reply` says, and tells when a request came. */
+async function holdingServer(reply: (res: http.ServerResponse) => void): Promise<{ base: string; asked: Promise<void> }> {
+  let came!: () => void;
+  const asked = new Promise<void>((resolve) => (came = resolve));
+  const base = await bareServer((_req, res) => {
+    reply(res);
+    came();
+  });
+  return { base, asked };
+}
+
+const manyGifts = (count: number) => Array.from({ length: count }, (_, i) => ({ giftId: i + 1, giftName: `g${i}`, coins: 1 }));
+
+describe('refresh within its caps', () => {
+  it.each([
+    ['a body past the size cap, announced', (res: http.ServerResponse) => res.writeHead(200, { 'Content-Length': MAX_CATALOG_BYTES + 1 }).end()],
+    ['a body past the size cap, unannounced', (res: http.ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ gifts: [ROSE], pad: 'x'.repeat(MAX_CATALOG_BYTES) }));
+    }],
+    ['more gifts than the cap', (res: http.ServerResponse) => res.writeHead(200).end(JSON.stringify({ gifts: manyGifts(MAX_CATALOG_ENTRIES + 1) }))],
+  ])('refuses %s with a log line', async (_, reply) => {
+    const base = await bareServer((_req, res) => reply(res));
+    const catalog = createGiftCatalog({ userDataDir: tempDir(), apiBase: base });
+    const log = recordingLog();
+    let changes = 0;
+    await catalog.refresh(log, () => changes++);
+    expect(log.lines).toEqual([expect.stringMatching(/^gift-catalog: 取得エラー: .*上限/)]);
+    expect(catalog.effective()).toBe(GIFT_CATALOG);
+    expect(fs.existsSync(catalog.cachePath())).toBe(false);
+    expect(changes).toBe(0);
+  });
+
+  it.each([
+    ['a cache past the size cap', JSON.stringify({ schema: 2, etag: null, gifts: [ROSE], pad: 'x'.repeat(MAX_CATALOG_BYTES) })],
+    ['a cache of more gifts than the cap', JSON.stringify({ schema: 2, etag: null, gifts: manyGifts(MAX_CATALOG_ENTRIES + 1) })],
+  ])('leaves %s with a log line and serves the built-in catalogue', (_, content) => {
+    const catalog = createGiftCatalog({ userDataDir: tempDir(), apiBase: '' });
+    fs.writeFileSync(catalog.cachePath(), content);
+    const log = recordingLog();
+    catalog.load(log);
+    expect(catalog.effective()).toBe(GIFT_CATALOG);
+    expect(log.lines).toEqual([expect.stringMatching(/^gift-catalog: キャッシュを使いません: .*上限/)]);
+  });
+
+  it.each([
+    ['never answers', () => {}],
+    ['sends part of the body, then nothing', (res: http.ServerResponse) => {
+      res.writeHead(200, { 'Content-Length': 1000 });
+      res.write('{"gifts":[');
+    }],
+  ])('a service that %s ends in a logged failure once the time-out passes', async (_, reply) => {
+    const { base, asked } = await holdingServer(reply);
+    const clock = new FakeClock();
+    const catalog = createGiftCatalog({ userDataDir: tempDir(), apiBase: base, clock });
+    const log = recordingLog();
+    const refreshing = catalog.refresh(log, () => {});
+    await asked;
+    await new Promise((r) => setTimeout(r, 20));
+    clock.advance(FETCH_TIMEOUT_MS);
+    await refreshing;
+    expect(log.lines).toEqual([`gift-catalog: 取得エラー: ${FETCH_TIMEOUT_MS / 1000} 秒以内に応答がありません`]);
+    expect(catalog.effective()).toBe(GIFT_CATALOG);
+    expect(clock.pending).toBe(0);
   });
 });

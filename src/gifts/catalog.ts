@@ -5,6 +5,8 @@ import path from 'node:path';
 import { ENV_VARIABLES } from '../base/env';
 import { writeFileAtomic } from '../base/files';
 import type { LogFn } from '../base/log';
+import type { Clock } from '../base/ports';
+import { boundedFetch, TooLargeError } from './bounded-fetch';
 import { GIFT_CATALOG } from './builtin';
 import type { GiftCatalogEntry } from './types';
 import { messageOf } from '../base/errors';
@@ -14,6 +16,9 @@ export const CACHE_FILE_NAME = 'gift-catalog.json';
 export const CATALOG_PATH = '/api/tiktok/gift-catalog/';
 /** The catalogue service a build points to when the environment names none; empty means none. */
 export const DEFAULT_API_BASE = '';
+/** TikTok's catalogue is some hundreds of gifts, well under a megabyte; past these it is refused whole. */
+export const MAX_CATALOG_BYTES = 8 * 1024 * 1024;
+export const MAX_CATALOG_ENTRIES = 10000;
 
 /** The catalogue service's base address: the environment's setting, else the build's default. */
 export function apiBaseFrom(setting?: string): string {
@@ -44,8 +49,8 @@ export function sanitize(input: unknown): GiftCatalogEntry[] {
 }
 
 export interface GiftCatalog {
-  /** Makes the cache, or else the built-in catalogue, current. Never fails. */
-  load(): void;
+  /** Makes the cache, or else the built-in catalogue, current; a cache past the caps is logged and left. Never fails. */
+  load(log?: LogFn): void;
   effective(): GiftCatalogEntry[];
   /** The gift's name, or its id in decimal when the current catalogue lacks it. */
   nameFor(giftId: number): string;
@@ -55,7 +60,13 @@ export interface GiftCatalog {
   cachePath(): string;
 }
 
-export function createGiftCatalog(options: { userDataDir: string; apiBase: string }): GiftCatalog {
+/** Why a catalogue's gift list is refused, or null when it is within the caps. */
+function overCap(gifts: unknown): string | null {
+  return Array.isArray(gifts) && gifts.length > MAX_CATALOG_ENTRIES ? `${gifts.length} 件は上限 ${MAX_CATALOG_ENTRIES} 件を超えます` : null;
+}
+
+/** `clock` bounds the refresh in time; without one it is bounded only in size. */
+export function createGiftCatalog(options: { userDataDir: string; apiBase: string; clock?: Clock }): GiftCatalog {
   const file = path.join(options.userDataDir, CACHE_FILE_NAME);
   let mem: GiftCatalogEntry[] | null = null;
   let nameMap: Map<number, string> | null = null;
@@ -66,9 +77,13 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
     nameMap = new Map(gifts.map((gift) => [gift.giftId, gift.giftName]));
   };
 
-  const load = () => {
+  const load = (log: LogFn = () => {}) => {
     try {
+      const size = fs.statSync(file).size;
+      if (size > MAX_CATALOG_BYTES) throw new TooLargeError(`${Math.ceil(size / 1024 / 1024)} MiB は上限 ${MAX_CATALOG_BYTES / 1024 / 1024} MiB を超えます`);
       const cache: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      const refused = overCap(isRecord(cache) ? cache.gifts : undefined);
+      if (refused) throw new TooLargeError(refused);
       const gifts = sanitize(isRecord(cache) ? cache.gifts : undefined);
       if (isRecord(cache) && gifts.length > 0) {
         // A tag of another schema may describe a catalogue this version reads differently: fetch it whole.
@@ -76,8 +91,9 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
         setCatalog(gifts);
         return;
       }
-    } catch {
+    } catch (error) {
       // No cache, or one that cannot be used: the built-in catalogue serves.
+      if (error instanceof TooLargeError) log(`gift-catalog: キャッシュを使いません: ${error.message}`);
     }
     setCatalog(GIFT_CATALOG);
   };
@@ -85,16 +101,18 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
   /** True when a newer catalogue became current. */
   const fetchNewer = async (log: LogFn): Promise<boolean> => {
     const headers: Record<string, string> = etag === null ? {} : { 'If-None-Match': etag };
-    const response = await fetch(options.apiBase + CATALOG_PATH, { headers });
+    const response = await boundedFetch(options.apiBase + CATALOG_PATH, { headers, maxBytes: MAX_CATALOG_BYTES, clock: options.clock });
     if (response.status === 304) {
       log('gift-catalog: 最新のカタログを使用中 (304)');
       return false;
     }
-    if (response.status < 200 || response.status > 299) {
+    if (response.body === null) {
       log(`gift-catalog: 取得失敗 HTTP ${response.status}`);
       return false;
     }
-    const body: unknown = await response.json();
+    const body: unknown = JSON.parse(Buffer.from(response.body).toString('utf8'));
+    const refused = overCap(isRecord(body) ? body.gifts : undefined);
+    if (refused) throw new TooLargeError(refused);
     const gifts = sanitize(isRecord(body) ? body.gifts : undefined);
     if (gifts.length === 0) return false;
     const version = isRecord(body) ? body.version : undefined;

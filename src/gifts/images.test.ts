@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { CONCURRENCY, createGiftImages } from './images';
+import { FakeClock } from '../platform/testing/fake-clock';
+import { FETCH_TIMEOUT_MS } from './bounded-fetch';
+import { CONCURRENCY, createGiftImages, MAX_PICTURE_BYTES } from './images';
 import { recordingLog, serviceWith, tempDir } from './testing';
 import type { GiftCatalogEntry } from './types';
 
@@ -117,5 +119,65 @@ describe('dataUrlFor', () => {
   it.each([0, -1, 1.5, Number.NaN])('answers none for the id %s without looking for a file', (id) => {
     const images = createGiftImages(tempDir());
     expect(images.dataUrlFor(id)).toBeNull();
+  });
+});
+
+describe('downloads within their caps', () => {
+  async function pictureServer(reply: (res: http.ServerResponse) => void): Promise<{ base: string; asked: Promise<void> }> {
+    let came!: () => void;
+    const asked = new Promise<void>((resolve) => (came = resolve));
+    const server = http.createServer((_req, res) => {
+      reply(res);
+      came();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }));
+    return { base: `http://127.0.0.1:${(server.address() as { port: number }).port}`, asked };
+  }
+
+  it.each([
+    ['announced', (res: http.ServerResponse) => res.writeHead(200, { 'Content-Length': MAX_PICTURE_BYTES + 1 }).end()],
+    ['unannounced', (res: http.ServerResponse) => res.writeHead(200).end(Buffer.alloc(MAX_PICTURE_BYTES + 1))],
+  ])('refuses a picture past the cap, %s, with a log line and no file', async (_, reply) => {
+    const { base } = await pictureServer(reply);
+    const images = createGiftImages(tempDir());
+    const log = recordingLog();
+    await images.ensureImages([entry(1, `${base}/1.webp`)], log);
+    expect(log.lines).toEqual([expect.any(String), expect.stringMatching(/^gift-images: 1 の画像を取り込みません: .*上限/), expect.stringMatching(/成功 0 \/ 失敗 1/)]);
+    expect(fs.readdirSync(images.imagesDir())).toEqual([]);
+  });
+
+  it('shows no stored picture past the cap, and fetches it again', async () => {
+    const service = await serviceWith();
+    fs.writeFileSync(path.join(service.dir, '1.webp'), PICTURE);
+    const images = createGiftImages(tempDir());
+    images.ensureDir();
+    fs.writeFileSync(images.fileFor(1), Buffer.alloc(MAX_PICTURE_BYTES + 1));
+    expect(createGiftImages(path.dirname(images.imagesDir())).dataUrlFor(1)).toBeNull();
+    await images.ensureImages([entry(1, `${service.url}/files/1.webp`)], () => {});
+    expect(fs.readFileSync(images.fileFor(1))).toEqual(PICTURE);
+  });
+
+  it.each([
+    ['never answers', () => {}],
+    ['sends part of the picture, then nothing', (res: http.ServerResponse) => {
+      res.writeHead(200, { 'Content-Length': 1000 });
+      res.write(PICTURE);
+    }],
+  ])('a picture service that %s ends in a logged failure once the time-out passes', async (_, reply) => {
+    const { base, asked } = await pictureServer(reply);
+    const clock = new FakeClock();
+    const images = createGiftImages(tempDir(), clock);
+    const log = recordingLog();
+    const filling = images.ensureImages([entry(1, `${base}/1.webp`)], log);
+    await asked;
+    await new Promise((r) => setTimeout(r, 20));
+    clock.advance(FETCH_TIMEOUT_MS);
+    await filling;
+    expect(log.lines.at(-1)).toMatch(/成功 0 \/ 失敗 1/);
+    expect(clock.pending).toBe(0);
   });
 });

@@ -4,9 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../base/files';
 import type { LogFn } from '../base/log';
+import type { Clock } from '../base/ports';
+import { boundedFetch, TooLargeError } from './bounded-fetch';
 import type { GiftCatalogEntry } from './types';
 
 export const CONCURRENCY = 6;
+/** A gift picture is tens of kilobytes; one past this is neither stored nor shown. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export const IMAGES_DIR_NAME = 'gift-images';
 /** The catalogue service delivers WebP pictures; they are stored and sent on unchanged. */
 const PICTURE_EXTENSION = '.webp';
@@ -23,7 +27,8 @@ export interface GiftImages {
   ensureImages(entries: readonly GiftCatalogEntry[], log: LogFn): Promise<void>;
 }
 
-export function createGiftImages(userDataDir: string): GiftImages {
+/** `clock` bounds each download in time; without one they are bounded only in size. */
+export function createGiftImages(userDataDir: string, clock?: Clock): GiftImages {
   const dir = path.join(userDataDir, IMAGES_DIR_NAME);
   const dataUrlCache = new Map<number, string | null>();
   const fileFor = (giftId: number) => path.join(dir, `${giftId}${PICTURE_EXTENSION}`);
@@ -36,7 +41,18 @@ export function createGiftImages(userDataDir: string): GiftImages {
     }
   };
 
+  /** The size of the gift's stored picture, or null when it has none. */
+  const storedSize = (giftId: number): number | null => {
+    try {
+      return fs.statSync(fileFor(giftId)).size;
+    } catch {
+      return null;
+    }
+  };
+
   const readDataUrl = (giftId: number): string | null => {
+    const size = storedSize(giftId);
+    if (size === null || size > MAX_PICTURE_BYTES) return null;
     try {
       return `data:${PICTURE_MEDIA_TYPE};base64,${fs.readFileSync(fileFor(giftId)).toString('base64')}`;
     } catch {
@@ -45,13 +61,14 @@ export function createGiftImages(userDataDir: string): GiftImages {
   };
 
   /** Fetches one picture; a temporary file renamed into place means a failed download leaves no file. */
-  const download = async (entry: GiftCatalogEntry & { image: string }): Promise<boolean> => {
+  const download = async (entry: GiftCatalogEntry & { image: string }, log: LogFn): Promise<boolean> => {
     try {
-      const response = await fetch(entry.image);
-      if (response.status < 200 || response.status > 299) return false;
-      writeFileAtomic(fileFor(entry.giftId), new Uint8Array(await response.arrayBuffer()));
+      const response = await boundedFetch(entry.image, { maxBytes: MAX_PICTURE_BYTES, clock });
+      if (response.body === null) return false;
+      writeFileAtomic(fileFor(entry.giftId), response.body);
       return true;
-    } catch {
+    } catch (error) {
+      if (error instanceof TooLargeError) log(`gift-images: ${entry.giftId} の画像を取り込みません: ${error.message}`);
       return false;
     }
   };
@@ -69,10 +86,12 @@ export function createGiftImages(userDataDir: string): GiftImages {
       return answer;
     },
     async ensureImages(entries, log) {
-      const work = entries.filter(
-        (entry): entry is GiftCatalogEntry & { image: string } =>
-          typeof entry.image === 'string' && entry.image !== '' && !fs.existsSync(fileFor(entry.giftId)),
-      );
+      // A stored picture past the cap is not shown, so it is fetched again like a missing one.
+      const work = entries.filter((entry): entry is GiftCatalogEntry & { image: string } => {
+        if (typeof entry.image !== 'string' || entry.image === '') return false;
+        const size = storedSize(entry.giftId);
+        return size === null || size > MAX_PICTURE_BYTES;
+      });
       // A start with nothing to fetch leaves the user-data folder untouched.
       if (work.length === 0) return;
       ensureDir();
@@ -84,7 +103,7 @@ export function createGiftImages(userDataDir: string): GiftImages {
       const worker = async () => {
         while (next < work.length) {
           const entry = work[next++];
-          if (await download(entry)) succeeded++;
+          if (await download(entry, log)) succeeded++;
           else failed++;
         }
       };
