@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, liveUrl, loadDeser, normalizeHandle, topTypes, type CaptureMessage } from './browser-source';
+import { decodeFrame, liveUrl, loadDeser, MAX_INFLATED_FRAME_BYTES, normalizeHandle, topTypes, type CaptureMessage } from './browser-source';
 import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage, socialMessage } from '../platform/testing/tiktok-frames';
 
 async function decode(frame: Uint8Array) {
@@ -52,6 +52,23 @@ describe('decodeFrame with frames from the library encoders', () => {
     const result = await decode(frame);
     expect(result.held).toBe(false);
     expect(result.messages).toEqual([]);
+  });
+});
+
+describe('decodeFrame within the inflate cap', () => {
+  // Zeros: a frame of some kilobytes on the wire.
+  const padded = (bytes: number) => pushFrame([{ method: 'WebcastRoomUserSeqMessage', payload: new Uint8Array(bytes) }, likeMessage({ count: 2 })]);
+
+  it.each([
+    ['under the cap is read', MAX_INFLATED_FRAME_BYTES - 1024, true],
+    ['past the cap is dropped with a log line', MAX_INFLATED_FRAME_BYTES + 1, false],
+  ])('a frame that inflates %s', async (_, bytes, held) => {
+    const frame = padded(bytes);
+    expect(frame.length).toBeLessThan(64 * 1024);
+    const result = await decode(frame);
+    expect(result.held).toBe(held);
+    if (held) expect(result.messages).toEqual([{ kind: 'like', count: 2 }]);
+    else expect(result.lines).toEqual([expect.stringMatching(/^\[browser\] .*上限 8 MiB/)]);
   });
 });
 

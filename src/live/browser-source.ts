@@ -1,6 +1,8 @@
 // The browser capture source: a broadcast watched the way a logged-in viewer sees it. The live
 // page runs in a hidden web view on the user's own TikTok login; its binary WebSocket frames,
 // taken from the DevTools protocol, are decoded with tiktok-live-connector's decoders.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Clock, WebView, WebViewOptions, WebViewPort } from '../base/ports';
 import type { LiveEvent, LiveSource, LiveState } from './types';
 import { wholeNumber } from './values';
@@ -21,6 +23,8 @@ export const PROGRESS_INTERVAL_MS = 3000;
 export const TOP_TYPES = 8;
 export const SHOWN_URL_LENGTH = 90;
 export const FRAME_OPCODE_BINARY = 2;
+/** A push frame inflates to some kilobytes; one that would pass this is dropped unread. */
+export const MAX_INFLATED_FRAME_BYTES = 8 * 1024 * 1024;
 export const CAPTURE_WINDOW = { width: 500, height: 700 } as const;
 export const LOGIN_WINDOW = { width: 960, height: 800 } as const;
 const LOGIN_TITLE = 'TikTok にログイン';
@@ -69,21 +73,43 @@ interface PushMessage {
   decodedData?: { type?: string; data?: unknown };
   decodeError?: unknown;
 }
-type FrameDecoder = (bytes: Uint8Array) => Promise<{ protoMessageFetchResult?: { messages?: PushMessage[] } }>;
 type MessageDecoder = (method: string, payload: Buffer) => unknown;
 
-let deserWs: FrameDecoder | null = null;
 let deserMsg: MessageDecoder | null = null;
 
-/** Binds the library's two decoders on first use; a failure passes to the caller. */
+/** Binds the library's decoder on first use; a failure passes to the caller. */
 export async function loadDeser(load: () => Promise<unknown> = () => import('tiktok-live-connector')): Promise<void> {
-  if (deserWs) return;
+  if (deserMsg) return;
   const lib = (await load()) as Record<string, unknown> & { default?: Record<string, unknown> };
-  const frame = lib.deserializeWebSocketMessage ?? lib.default?.deserializeWebSocketMessage;
   const message = lib.deserializeMessage ?? lib.default?.deserializeMessage;
-  if (typeof frame !== 'function') throw new Error('tiktok-live-connector にフレームの復号関数 deserializeWebSocketMessage がありません');
-  deserWs = frame as FrameDecoder;
-  deserMsg = typeof message === 'function' ? (message as MessageDecoder) : null;
+  if (typeof message !== 'function') throw new Error('tiktok-live-connector に復号関数 deserializeMessage がありません');
+  deserMsg = message as MessageDecoder;
+}
+
+const gunzip = promisify(zlib.gunzip);
+const isGzip = (bytes: Uint8Array) => bytes.length > 2 && bytes[0] === 0x1f && bytes[1] === 0x8b && bytes[2] === 8;
+
+/**
+ * A push frame's messages, as the library's deserializeWebSocketMessage reads them, but inflated
+ * here within MAX_INFLATED_FRAME_BYTES (the library inflates without a limit). Rejects a frame
+ * that does not decode; a frame past the cap is logged and holds nothing.
+ */
+async function framedMessages(bytes: Uint8Array, log: LogFn): Promise<PushMessage[] | undefined> {
+  const frame = deserMsg!('WebcastPushFrame', Buffer.from(bytes)) as { payloadEncoding?: string; payload?: Uint8Array };
+  if (frame.payloadEncoding !== 'pb' || !frame.payload) return undefined;
+  let payload = frame.payload;
+  if (isGzip(payload)) {
+    try {
+      payload = await gunzip(payload, { maxOutputLength: MAX_INFLATED_FRAME_BYTES });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') {
+        log(`[browser] 展開後に上限 ${MAX_INFLATED_FRAME_BYTES / 1024 / 1024} MiB を超えるフレームを捨てました`);
+        return undefined;
+      }
+      throw error;
+    }
+  }
+  return (deserMsg!('ProtoMessageFetchResult', Buffer.from(payload)) as { messages?: PushMessage[] }).messages;
 }
 
 const asRecord = (value: unknown): Record<string, unknown> | undefined =>
@@ -106,7 +132,7 @@ export async function decodeFrame(
 ): Promise<boolean> {
   let messages: PushMessage[] | undefined;
   try {
-    messages = (await deserWs!(bytes)).protoMessageFetchResult?.messages;
+    messages = await framedMessages(bytes, log);
   } catch {
     return false;
   }
@@ -114,7 +140,6 @@ export async function decodeFrame(
   for (const message of messages) {
     const method = String(message.method ?? '');
     counts.set(method, (counts.get(method) ?? 0) + 1);
-    if (!deserMsg) continue;
     try {
       if (method === GIFT_MESSAGE) {
         const gift = decodedOf(message, method);
