@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { openRegularFile, splitTarget } from '../platform/web/loopback-http';
+import { openRegularFile, splitTarget } from '../base/loopback-http';
 import { CATALOG_PATH } from './catalog';
 
 export const CATALOG_FILE_NAME = 'catalog.json';

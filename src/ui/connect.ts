@@ -1,6 +1,6 @@
 // Finds the way to the core: the Electron preload's transport, or the web host's WebSocket.
 import { createClient, type TallowickApi, type Transport } from '../core/service';
-import { createWebSocketTransport } from './ws-transport';
+import { createWebSocketTransport, type WebSocketTransport } from './ws-transport';
 
 declare global {
   interface Window {
@@ -9,9 +9,11 @@ declare global {
   }
 }
 
-export function connectToCore(): TallowickApi {
-  if (window.tallowickTransport) return createClient(window.tallowickTransport);
+/** The service, and the WebSocket's connection when the window reaches the core over one (null in Electron). */
+export function connectToCore(): { api: TallowickApi; connection: WebSocketTransport | null } {
+  if (window.tallowickTransport) return { api: createClient(window.tallowickTransport), connection: null };
   const token = new URLSearchParams(window.location.search).get('token') ?? '';
   const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
-  return createClient(createWebSocketTransport(`${scheme}://${window.location.host}/rpc?token=${encodeURIComponent(token)}`));
+  const connection = createWebSocketTransport(`${scheme}://${window.location.host}/rpc?token=${encodeURIComponent(token)}`);
+  return { api: createClient(connection), connection };
 }

@@ -2,12 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { connectToCore } from './connect';
+import { ConnectionGate } from './ConnectionBanner';
 import './styles.css';
 
-const api = connectToCore();
+const { api, connection } = connectToCore();
 window.tallowick = api;
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App api={api} />
+    <ConnectionGate connection={connection}>{(generation) => <App key={generation} api={api} />}</ConnectionGate>
   </StrictMode>,
 );

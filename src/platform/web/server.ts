@@ -9,7 +9,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { messageOf } from '../../base/errors';
 import type { Sink } from '../../base/notify';
 import type { Answer, Request, Unsubscribe } from '../../core/service';
-import { decodedPath, openRegularFile, splitTarget } from './loopback-http';
+import { decodedPath, openRegularFile, splitTarget } from '../../base/loopback-http';
 
 export const CONTENT_POLICY_BASE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
 /** The largest frame a window sends (a whole configuration); a larger one closes its socket. */
