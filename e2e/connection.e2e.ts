@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readEnv } from '../src/base/env';
 import { createCore, type Core } from '../src/core/core';
 import { FakeClock } from '../src/platform/testing/fake-clock';
 import { testPlatform } from '../src/platform/testing/test-platform';
@@ -24,7 +25,7 @@ const host = (port: number) =>
 beforeAll(async () => {
   ensureWindowBuilt();
   userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-connection-'));
-  core = createCore({ userDataDir, platform: testPlatform(), clock: new FakeClock(), version: '0.0.1', isRelease: false, env: {} });
+  core = createCore({ userDataDir, platform: testPlatform(), clock: new FakeClock(), version: '0.0.1', isRelease: false, env: readEnv({}, false) });
   core.start({ registerService() {}, createWindow() {} });
   browser = await launchBrowser();
 });
