@@ -58,7 +58,7 @@ export function createCore(options: CoreOptions): Core {
   const log = createFileLog(userDataDir, () => store.get().tiktokLogEnabled === true);
   const keyHook = createKeyHook(platform.keyHook);
   const bridge = createBridgeClient(clock);
-  const engine = createFiringEngine({ config: store.get, clock, sendCommand: bridge.sendCommand, notify, keyHook });
+  const engine = createFiringEngine({ config: store.get, clock, sendCommand: bridge.sendCommand, notify, keyHook, log });
   const giftCatalog = createGiftCatalog({ userDataDir, apiBase: apiBaseFrom(env.apiBase) });
   const origin = tiktokOrigin(env.tiktokOrigin);
   const capture = createBrowserCapture({ webViews: platform.webViews, clock, origin, nameFor: (giftId) => giftCatalog.nameFor(giftId) });

@@ -89,6 +89,7 @@ describe('firing engine', () => {
   it('sends 501 of 600 paced sends arriving in one millisecond and drops 99 silently', async () => {
     const t = setup();
     for (let i = 0; i < 600; i++) t.engine.fireMapping({ id: `m${i}`, trigger: key(1), command: 'spawn_squad', preset: 'soldier' });
+    t.clock.advance(0); // the sends past one turn's share reach the pacing in the next turn
     expect(t.engine.spawnSendFloor).toBe(SPAWN_MAX_DEFER_MS + SPAWN_MIN_GAP_MS);
     t.clock.advance(40000);
     await t.settle();
@@ -140,7 +141,7 @@ describe('firing engine', () => {
 
   it('sends nothing and gives no notice while halted', async () => {
     const t = setup();
-    expect(t.engine.halt()).toEqual({ halted: true, hookRunning: false });
+    expect(t.engine.halt()).toEqual({ halted: true, hookRunning: false, pending: 0 });
     t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player' });
     t.clock.advance(1000);
     await t.settle();
@@ -207,10 +208,10 @@ describe('firing engine', () => {
     ])('resume with keyHookEnabled %s leaves the hook running: %s', (keyHookEnabled, hookRunning) => {
       const t = setup([], { keyHookEnabled });
       t.keyHook.startKeyHook(t.engine.handleKey);
-      expect(t.engine.halt()).toEqual({ halted: true, hookRunning: false });
+      expect(t.engine.halt()).toEqual({ halted: true, hookRunning: false, pending: 0 });
       expect(t.fake.running).toBe(false);
-      expect(t.engine.resume()).toEqual({ halted: false, hookRunning });
-      expect(t.engine.status()).toEqual({ halted: false, hookRunning });
+      expect(t.engine.resume()).toEqual({ halted: false, hookRunning, pending: 0 });
+      expect(t.engine.status()).toEqual({ halted: false, hookRunning, pending: 0 });
     });
 
     it('resumes with the key handler as the hook callback', () => {
