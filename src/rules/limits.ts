@@ -1,6 +1,6 @@
 // Upper bounds on the counts that decide how much work one trigger makes. No streamer needs
 // more; past them a hand-edited file, a test or a hostile frame would hold the core's thread.
-import type { Mapping } from '../config/model';
+import type { Config, Mapping } from '../config/model';
 
 /** Sends of one firing. */
 export const MAX_REPEAT = 1000;
@@ -45,4 +45,15 @@ export function boundMapping(mapping: Mapping, log: (text: string) => void): Map
     }
   }
   return result;
+}
+
+/** Every mapping of every profile within its bounds. */
+export function boundConfig(config: Config, log: (text: string) => void): Config {
+  if (!Array.isArray(config.profiles)) return config;
+  const profiles = config.profiles.map((profile) =>
+    profile && Array.isArray(profile.triggers)
+      ? { ...profile, triggers: profile.triggers.map((mapping) => (mapping && typeof mapping === 'object' ? boundMapping(mapping, log) : mapping)) }
+      : profile,
+  );
+  return { ...config, profiles };
 }

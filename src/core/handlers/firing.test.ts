@@ -74,6 +74,19 @@ describe('firing, action, bridge and keyhook operations', () => {
     expect(await t.api.firing.status()).toEqual({ halted: true, hookRunning: false, pending: 0 });
   });
 
+  it('cancels what is scheduled over the contract: nothing is sent after a cancel and a resume', async () => {
+    const t = await start();
+    await t.api.action.test({ ...spawn, repeat: 10 });
+    await t.api.action.test({ ...spawn, command: 'heal_player', repeat: 2 }, 4000);
+    await t.notices(1);
+    expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false, pending: 9 + 2 });
+    expect(await t.api.firing.cancelPending()).toEqual({ cancelled: 11 });
+    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: false, pending: 0 });
+    t.clock.advance(10_000);
+    await t.api.bridge.send({ command: 'clear_spawns' });
+    expect(t.sim.state().received.map((r) => r.command)).toEqual(['spawn_enemy', 'clear_spawns']);
+  });
+
   it('answers bridge health and sends direct commands on the configured port, also while halted', async () => {
     const t = await start();
     expect(await t.api.bridge.health()).toEqual({ ok: true, port: t.sim.port });
