@@ -5,7 +5,7 @@ import { createKeyHook } from '../bridge/key-hook';
 import type { Channel } from '../core/service';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { fakeKeyHook } from '../platform/testing/fake-key-hook';
-import { createFiringEngine, MAX_SENDS_PER_TURN, SPAWN_MAX_DEFER_MS, SPAWN_MIN_GAP_MS, type FireOptions, type FiringEngineDeps } from './firing-engine';
+import { createFiringEngine, MAX_SENDS_IN_FLIGHT, MAX_SENDS_PER_TURN, SPAWN_MAX_DEFER_MS, SPAWN_MIN_GAP_MS, type FireOptions, type FiringEngineDeps } from './firing-engine';
 import { MAX_INTERVAL_MS, MAX_REPEAT } from './limits';
 
 const key = (keycode: number, keyName = `K${keycode}`) => ({ type: 'key' as const, keycode, keyName });
@@ -53,12 +53,21 @@ function setup(mappings: Mapping[] = [], options: SetupOptions = {}) {
     keyHook,
     log: (text) => logged.push(text),
   });
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
   const fired = () => notices.filter((n) => n.channel === 'mapping.onFired').map((n) => n.payload);
   return {
     clock, engine, sends, http, notices, fired, fake, keyHook, logged,
     setConfig: (change: Partial<Config>) => (config = { ...config, ...change }),
     /** Lets the send promises settle, so that their notices arrive. */
-    settle: () => new Promise((resolve) => setImmediate(resolve)),
+    settle,
+    /** Moves the clock on by `ms` at a time, letting results come back, until nothing is left to do. */
+    async runOut(ms: number) {
+      for (let i = 0; i < 1000; i++) {
+        clock.advance(ms);
+        await settle();
+        if (clock.pending === 0) return;
+      }
+    },
   };
 }
 
@@ -69,6 +78,7 @@ describe('firing engine', () => {
     const t = setup();
     t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player' });
     expect(t.sends).toHaveLength(1);
+    t.clock.advance(0); // only the next turn's share of sends was waiting
     expect(t.clock.pending).toBe(0);
   });
 
@@ -252,25 +262,39 @@ describe('firing engine', () => {
       ['a repeat of 1e9', { repeat: 1e9, intervalMs: 0 }, MAX_REPEAT, 0],
       ['an infinite repeat', { repeat: Infinity, intervalMs: 0 }, MAX_REPEAT, 0],
       ['an interval of 1e12', { repeat: 3, intervalMs: 1e12 }, 3, 2 * MAX_INTERVAL_MS],
-    ])('clamps %s and logs it', (_, fields, sends, lastAt) => {
+    ])('clamps %s and logs it', async (_, fields, sends, lastAt) => {
       const t = setup();
       t.engine.fireMapping({ id: 'a', name: 'big', trigger: key(1), command: 'heal_player', ...fields });
+      await t.runOut(0);
       t.clock.advance(10 * MAX_INTERVAL_MS);
+      await t.runOut(0);
       expect(t.sends).toHaveLength(sends);
       expect(t.sends.at(-1)!.at).toBe(lastAt);
       expect(t.logged).toEqual([expect.stringMatching(/^(repeat|intervalMs) of "big": .* clamped to \d+$/)]);
     });
 
-    it('performs at most one share of a burst per turn of the event loop', () => {
+    it('holds a burst to the sends in flight and to one share per turn of the event loop', async () => {
       const t = setup();
       t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player', repeat: MAX_REPEAT, intervalMs: 0 });
       t.engine.fireMapping({ id: 'b', trigger: key(1), command: 'low_hp' });
+      expect(t.sends).toHaveLength(MAX_SENDS_IN_FLIGHT);
+      await t.settle(); // results come back and the burst goes on, up to the turn's share
       expect(t.sends).toHaveLength(MAX_SENDS_PER_TURN);
-      t.clock.advance(0);
+      await t.runOut(0);
       expect(t.sends).toHaveLength(MAX_REPEAT + 1);
       // The burst keeps its order: the later firing goes after the earlier one's sends.
       expect(t.sends.at(-1)!.command.command).toBe('low_hp');
       expect(t.sends.every((s) => s.at === 0)).toBe(true);
+      expect(t.fired()).toHaveLength(MAX_REPEAT + 1);
+    });
+
+    it('while halted, a burst runs out in shares too', () => {
+      const t = setup();
+      t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player', repeat: MAX_REPEAT, intervalMs: 0 }, { delayMs: 10 });
+      t.engine.halt();
+      t.clock.advance(10);
+      expect(t.engine.status().pending).toBe(0);
+      expect(t.sends).toHaveLength(0);
     });
   });
 

@@ -20,6 +20,8 @@ const DEFAULT_INTERVAL_MS = 100;
  * so that no burst holds the core's thread for long.
  */
 export const MAX_SENDS_PER_TURN = 500;
+/** Sends awaiting their result at once; a burst goes on as results come back, never piling up in the client. */
+export const MAX_SENDS_IN_FLIGHT = 64;
 
 export interface FiringEngineDeps {
   /** The core's configuration as held in memory, read at the moment of use. */
@@ -99,8 +101,10 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
   // Runs with a send due now, in the order in which they came due.
   const ready: Run[] = [];
   const slots = new Set<{ timer: unknown }>();
+  // Sends left to this turn of the event loop; once some are spent, a timer of 0 ms gives the next turn its share.
   let budget = MAX_SENDS_PER_TURN;
   let nextTurn: unknown = null;
+  let inFlight = 0;
 
   function scheduleSpawnSend(perform: () => void): void {
     const now = clock.now();
@@ -126,10 +130,12 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     entry.timer = clock.setTimeout(atSlot, wait);
   }
 
-  /** Performs due sends of the ready runs, at most the turn's budget; the rest go on in a later turn. */
+  /**
+   * Performs the due sends of the ready runs, within the turn's share and the sends in flight;
+   * the rest go on in the next turn or as results come back.
+   */
   function drain(): void {
-    if (budget === MAX_SENDS_PER_TURN) queueMicrotask(() => (budget = MAX_SENDS_PER_TURN));
-    while (ready.length > 0 && budget > 0) {
+    while (ready.length > 0 && budget > 0 && inFlight < MAX_SENDS_IN_FLIGHT) {
       const run = ready[0];
       const wait = run.start + run.next * run.spacing - clock.now();
       if (wait > 0 && !run.woken) {
@@ -148,15 +154,15 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
         ready.shift();
         runs.delete(run);
       }
+      if (nextTurn === null) {
+        nextTurn = clock.setTimeout(() => {
+          nextTurn = null;
+          budget = MAX_SENDS_PER_TURN;
+          drain();
+        }, 0);
+      }
       budget--;
       run.due();
-    }
-    if (ready.length > 0 && nextTurn === null) {
-      nextTurn = clock.setTimeout(() => {
-        nextTurn = null;
-        budget = MAX_SENDS_PER_TURN;
-        drain();
-      }, 0);
     }
   }
 
@@ -171,9 +177,14 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     const command = buildCommand(mapping);
     const keyName = mapping.name || (mapping.trigger ? triggerLabel(mapping.trigger) : undefined) || '';
 
-    const report = (outcome: SendResult) => notify('mapping.onFired', noticeOf(mapping.command, keyName, outcome));
+    const report = (outcome: SendResult) => {
+      inFlight--;
+      drain();
+      notify('mapping.onFired', noticeOf(mapping.command, keyName, outcome));
+    };
     const perform = (): void => {
       if (firingHalted) return;
+      inFlight++;
       // Every send gets its notice, whatever fails on the way.
       new Promise<SendResult>((resolve) => resolve(isHttp ? httpRequest(mapping) : deps.sendCommand(deps.config().bridgePort, command)))
         .then(report, (error: unknown) => report({ ok: false, error: messageOf(error) }))
