@@ -78,7 +78,6 @@ describe('firing engine', () => {
     const t = setup();
     t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player' });
     expect(t.sends).toHaveLength(1);
-    t.clock.advance(0); // only the next turn's share of sends was waiting
     expect(t.clock.pending).toBe(0);
   });
 
@@ -273,7 +272,7 @@ describe('firing engine', () => {
       expect(t.logged).toEqual([expect.stringMatching(/^(repeat|intervalMs) of "big": .* clamped to \d+$/)]);
     });
 
-    it('holds a burst to the sends in flight and to one share per turn of the event loop', async () => {
+    it('holds a burst to the sends in flight and gives the event loop a turn after each share', async () => {
       const t = setup();
       t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player', repeat: MAX_REPEAT, intervalMs: 0 });
       t.engine.fireMapping({ id: 'b', trigger: key(1), command: 'low_hp' });

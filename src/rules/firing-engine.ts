@@ -16,8 +16,8 @@ export const SPAWN_MIN_GAP_MS = 60;
 export const SPAWN_MAX_DEFER_MS = 30000;
 const DEFAULT_INTERVAL_MS = 100;
 /**
- * Sends performed in one turn of the event loop; the rest of a burst waits for the next turns,
- * so that no burst holds the core's thread for long.
+ * Sends performed before the event loop is given a turn; the rest of a burst waits for the next
+ * turns, so that no burst holds the core's thread for long.
  */
 export const MAX_SENDS_PER_TURN = 500;
 /** Sends awaiting their result at once; a burst goes on as results come back, never piling up in the client. */
@@ -101,7 +101,7 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
   // Runs with a send due now, in the order in which they came due.
   const ready: Run[] = [];
   const slots = new Set<{ timer: unknown }>();
-  // Sends left to this turn of the event loop; once some are spent, a timer of 0 ms gives the next turn its share.
+  // Sends left before the event loop must have a turn; once they are spent, a timer of 0 ms gives out the next share.
   let budget = MAX_SENDS_PER_TURN;
   let nextTurn: unknown = null;
   let inFlight = 0;
@@ -154,15 +154,15 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
         ready.shift();
         runs.delete(run);
       }
-      if (nextTurn === null) {
-        nextTurn = clock.setTimeout(() => {
-          nextTurn = null;
-          budget = MAX_SENDS_PER_TURN;
-          drain();
-        }, 0);
-      }
       budget--;
       run.due();
+    }
+    if (budget === 0 && nextTurn === null) {
+      nextTurn = clock.setTimeout(() => {
+        nextTurn = null;
+        budget = MAX_SENDS_PER_TURN;
+        drain();
+      }, 0);
     }
   }
 
