@@ -10,7 +10,7 @@ import { deserializeWebSocketMessage } from 'tiktok-live-connector';
 import { startSimulator } from '../src/bridge/simulator';
 import type { Config, Mapping } from '../src/config/model';
 import { createCore } from '../src/core/core';
-import { CONNECTOR_MODULE_ENV } from '../src/live/connector-source';
+import { ENV_VARIABLES, readEnv } from '../src/base/env';
 import { systemClock } from '../src/platform/node/clock';
 import { testPlatform } from '../src/platform/testing/test-platform';
 import { giftMessage, likeMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
@@ -58,7 +58,7 @@ export async function run(): Promise<Record<string, number>> {
   const standIn = path.join(userDataDir, 'connector.mjs');
   fs.writeFileSync(standIn, STAND_IN);
   const sim = await startSimulator();
-  const core = createCore({ userDataDir, platform: testPlatform(), clock: systemClock, version: '0.0.0', isRelease: false, env: { [CONNECTOR_MODULE_ENV]: standIn } });
+  const core = createCore({ userDataDir, platform: testPlatform(), clock: systemClock, version: '0.0.0', isRelease: false, env: readEnv({ [ENV_VARIABLES.connectorModule]: standIn }, false) });
   core.start({ registerService: () => {}, createWindow: () => {} });
   const call = (group: string, op: string, ...args: unknown[]) => core.dispatch({ group, op, args });
   const monitor = monitorEventLoopDelay({ resolution: 5 });
