@@ -1,6 +1,6 @@
 // One key press through handleKey until the simulator has the POST, against a bare fetch POST
-// from the same process to the same simulator.
-import { bareLatencies, BENCH_KEY, keyMapping, percentile, startRig } from './firing-rig';
+// and a bare kept-alive node:http POST from the same process to the same simulator.
+import { bareLatencies, BENCH_KEY, httpPost, keyMapping, percentile, startRig } from './firing-rig';
 
 export const name = 'fire-latency';
 const ROUNDS = 10;
@@ -11,6 +11,7 @@ export async function run(): Promise<Record<string, number>> {
   try {
     const fired: number[] = [];
     const bare: number[] = [];
+    const bareHttp: number[] = [];
     const press = async () => {
       const receipt = rig.nextReceipt();
       const start = performance.now();
@@ -19,14 +20,18 @@ export async function run(): Promise<Record<string, number>> {
     };
     for (let i = 0; i < PER_ROUND; i++) await press(); // warm both paths first
     await bareLatencies(rig, PER_ROUND);
+    await bareLatencies(rig, PER_ROUND, httpPost);
     // Alternating rounds share whatever else the machine is doing.
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < PER_ROUND; i++) fired.push(await press());
       bare.push(...(await bareLatencies(rig, PER_ROUND)));
+      bareHttp.push(...(await bareLatencies(rig, PER_ROUND, httpPost)));
     }
     return {
       p50_ratio: percentile(fired, 50) / percentile(bare, 50),
       p99_ratio: percentile(fired, 99) / percentile(bare, 99),
+      p50_ratio_http: percentile(fired, 50) / percentile(bareHttp, 50),
+      p99_ratio_http: percentile(fired, 99) / percentile(bareHttp, 99),
     };
   } finally {
     await rig.close();

@@ -1,5 +1,7 @@
 // Shared by the firing benchmarks: a simulator, an engine that sends to it over the real bridge
-// client, and the bare-fetch baseline from the same process to the same simulator.
+// client, and two baselines from the same process to the same simulator: a bare fetch and a bare
+// kept-alive node:http POST.
+import http from 'node:http';
 import { createBridgeClient } from '../src/bridge/client';
 import type { KeyHook } from '../src/bridge/key-hook';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
@@ -58,14 +60,33 @@ export function barePost(sim: BridgeSimulator): Promise<unknown> {
   return fetch(`${sim.url}/command`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"command":"heal_player"}' }).then((r) => r.arrayBuffer());
 }
 
-/** Milliseconds from a bare fetch POST to the simulator's receipt, n times in a row. */
-export async function bareLatencies(rig: FiringRig, n: number): Promise<number[]> {
+const BARE_BODY = '{"command":"heal_player"}';
+const keptAlive = new http.Agent({ keepAlive: true });
+
+/** A bare POST of one command over node:http with kept-alive connections. */
+export function httpPost(sim: BridgeSimulator): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port: sim.port, method: 'POST', path: '/command', agent: keptAlive, headers: { 'Content-Type': 'application/json', 'Content-Length': BARE_BODY.length } },
+      (response) => {
+        response.resume();
+        response.on('end', resolve);
+      },
+    );
+    request.on('error', reject);
+    request.end(BARE_BODY);
+  });
+}
+
+/** Milliseconds from a bare POST to the simulator's receipt, n times in a row. */
+export async function bareLatencies(rig: FiringRig, n: number, post: (sim: BridgeSimulator) => Promise<unknown> = barePost): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const receipt = rig.nextReceipt();
     const start = performance.now();
-    void barePost(rig.sim);
+    const sent = post(rig.sim);
     times.push((await receipt) - start);
+    await sent;
   }
   return times;
 }

@@ -88,9 +88,9 @@ describe.skipIf(missing !== undefined)(`global key hook under Xvfb${missing ? ` 
   });
 
   it('hears nothing after a halt and fires again after a resume', async () => {
-    expect(await api.firing.halt()).toEqual({ halted: true, hookRunning: false });
+    expect(await api.firing.halt()).toEqual({ halted: true, hookRunning: false, pending: 0 });
     await press('F1'); // the hook is removed: this press is never reported
-    expect(await api.firing.resume()).toEqual({ halted: false, hookRunning: true });
+    expect(await api.firing.resume()).toEqual({ halted: false, hookRunning: true, pending: 0 });
     await press('a');
     expect(await nth(keys, 3, waiters)).toEqual({ name: 'A', vKey: 30, scanCode: 30 });
     await press('F1');

@@ -1,7 +1,8 @@
+import http from 'node:http';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/testing/fake-clock';
-import { createBridgeClient } from './client';
+import { createBridgeClient, MAX_SOCKETS_PER_PORT, SEND_TIMEOUT_MS } from './client';
 import { useSimulators } from '../platform/testing/simulators';
 
 const simulator = useSimulators();
@@ -83,5 +84,54 @@ describe('bridge client', () => {
     expect(await inFlight).toEqual({ ok: true, status: 200 });
     expect(slow.state().received.map((r) => r.command)).toEqual(['low_hp']);
     expect(other.state().received.map((r) => r.command)).toEqual(['nuke_enemies']);
+  });
+
+  describe('connections per port', () => {
+    /** A bridge that answers each command after `delayMs`, counting the connections open at once. */
+    async function countingBridge(delayMs: number) {
+      let open = 0;
+      let peak = 0;
+      const server = http.createServer((request, response) => {
+        request.resume();
+        request.on('end', () => setTimeout(() => response.writeHead(200).end(), delayMs));
+      });
+      server.on('connection', (socket) => {
+        peak = Math.max(peak, ++open);
+        socket.on('close', () => open--);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return {
+        port: (server.address() as net.AddressInfo).port,
+        peak: () => peak,
+        close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve))),
+      };
+    }
+
+    it('keeps a burst within the cap; later sends wait their turn and all arrive', async () => {
+      const bridge = await countingBridge(20);
+      try {
+        const results = await Promise.all(Array.from({ length: 60 }, () => client.sendCommand(bridge.port, { command: 'heal_player' })));
+        expect(results.every((r) => r.ok)).toBe(true);
+        expect(bridge.peak()).toBeLessThanOrEqual(MAX_SOCKETS_PER_PORT);
+      } finally {
+        await bridge.close();
+      }
+    });
+
+    it('a send still waiting for a connection when its time runs out fails with the time-out error', async () => {
+      const clock = new FakeClock();
+      const bridge = await countingBridge(60_000);
+      try {
+        const own = createBridgeClient(clock);
+        const sends = Array.from({ length: MAX_SOCKETS_PER_PORT + 2 }, () => own.sendCommand(bridge.port, { command: 'heal_player' }));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        clock.advance(SEND_TIMEOUT_MS);
+        const results = await Promise.all(sends);
+        expect(results.map((r) => r.error)).toEqual(Array(sends.length).fill(`timed out after ${SEND_TIMEOUT_MS} ms`));
+        expect(bridge.peak()).toBeLessThanOrEqual(MAX_SOCKETS_PER_PORT);
+      } finally {
+        await bridge.close();
+      }
+    });
   });
 });

@@ -7,6 +7,8 @@ export const HEALTH_PATH = '/healthz';
 export const COMMAND_PATH = '/command';
 export const HEALTH_TIMEOUT_MS = 1500;
 export const SEND_TIMEOUT_MS = 2000;
+/** Connections to one bridge port at most; later requests wait their turn within their time-out. */
+export const MAX_SOCKETS_PER_PORT = 8;
 
 export function bridgeBaseUrl(port: number): string {
   return `http://127.0.0.1:${port}`;
@@ -30,9 +32,12 @@ export function requestErrorText(error: unknown): string {
  * fetch's own cost is several times the round trip, and the first send of a firing must be quick.
  */
 export function createBridgeClient(clock: Clock): BridgeClient {
-  const agent = new http.Agent({ keepAlive: true });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS_PER_PORT });
 
-  /** Resolves with the status once the answer's head has arrived; time-outs run on the injected clock. */
+  /**
+   * Resolves with the status once the answer's head has arrived. The time-out runs on the
+   * injected clock from the call, so it also bounds the wait for a free connection.
+   */
   function request(port: number, method: string, path: string, timeoutMs: number, body?: string): Promise<number> {
     return new Promise((resolve, reject) => {
       const headers = body === undefined ? undefined : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };

@@ -6,6 +6,7 @@ import { readEnv } from '../base/env';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { testPlatform } from '../platform/testing/test-platform';
 import { withHandlers } from '../platform/testing/handlers';
+import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../rules/limits';
 import { createCore } from './core';
 import { migratePortableData } from './portable';
 import { createClient, createMemoryTransport, serve, type Channel } from './service';
@@ -97,5 +98,20 @@ describe('the portable copy', () => {
     const userData = tempDir();
     migratePortableData(dir, userData);
     expect(fs.readdirSync(userData)).toEqual([]);
+  });
+});
+
+describe('counts in a hand-edited file', () => {
+  it('are clamped at load, and each clamping is logged', async () => {
+    const userDataDir = tempDir();
+    const big = { id: 'big', name: 'big', trigger: { type: 'like', every: 1e12 }, command: 'heal_player', repeat: 1e9, intervalMs: 1e15, delayMs: 5 };
+    const plain = { id: 'plain', trigger: { type: 'key', keycode: 1, keyName: 'Esc' }, command: 'low_hp', repeat: 3 };
+    const profile = { id: 'p', game: 're4', name: 'p', triggers: [big, plain] };
+    fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ bridgePort: 8787, keyHookEnabled: false, tiktokLogEnabled: true, profiles: [profile] }));
+    const { api } = startedCore(userDataDir);
+    const [loaded] = (await api.config.get()).profiles;
+    expect(loaded.triggers).toEqual([{ ...big, trigger: { type: 'like', every: MAX_LIKE_EVERY }, repeat: MAX_REPEAT, intervalMs: MAX_INTERVAL_MS }, plain]);
+    const log = fs.readFileSync(path.join(userDataDir, 'tiktok.log'), 'utf8');
+    expect(log.match(/clamped/g)).toHaveLength(3);
   });
 });

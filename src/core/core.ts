@@ -18,6 +18,7 @@ import { modLayoutFor, modSource } from '../mods/installer';
 import { createModManager } from '../mods/mod-manager';
 import { createSteam, defaultSteamFolders } from '../mods/steam';
 import { createFiringEngine } from '../rules/firing-engine';
+import { boundConfig } from '../rules/limits';
 import { createUpdateManager } from '../update/manager';
 import type { CoreContext, CoreOptions } from './context';
 import { appHandlers } from './handlers/app';
@@ -58,7 +59,7 @@ export function createCore(options: CoreOptions): Core {
   const log = createFileLog(userDataDir, () => store.get().tiktokLogEnabled === true);
   const keyHook = createKeyHook(platform.keyHook);
   const bridge = createBridgeClient(clock);
-  const engine = createFiringEngine({ config: store.get, clock, sendCommand: bridge.sendCommand, notify, keyHook });
+  const engine = createFiringEngine({ config: store.get, clock, sendCommand: bridge.sendCommand, notify, keyHook, log });
   const giftCatalog = createGiftCatalog({ userDataDir, apiBase: apiBaseFrom(env.apiBase), clock });
   const origin = tiktokOrigin(env.tiktokOrigin);
   const capture = createBrowserCapture({ webViews: platform.webViews, clock, origin, nameFor: (giftId) => giftCatalog.nameFor(giftId) });
@@ -131,8 +132,9 @@ export function createCore(options: CoreOptions): Core {
       if (env.refused.length) log(`release build: ignored ${options.env.refused.join(', ')}`);
       store.load();
       for (const repair of store.repairs) log(`config: ${repair}`);
-      // Nothing fires after a start until the user activates a profile.
-      store.replace({ ...store.get(), activeProfileId: null });
+      // Nothing fires after a start until the user activates a profile; counts past their bounds
+      // in a hand-edited file are clamped, and logged, once here.
+      store.replace({ ...boundConfig(store.get(), log), activeProfileId: null });
       hooks.registerService();
       hooks.createWindow();
       void startGifts(ctx);

@@ -8,7 +8,7 @@ import { ConfigSchema, GameIdSchema, LIMITS, MappingSchema } from '../config/mod
 import type { GiftCatalogEntry } from '../gifts/types';
 import { SIMULATED_KINDS, type LiveEventNotice, type LiveState, type LiveStatus, type LiveStatusNotice } from '../live/types';
 import type { ModStatus } from '../mods/types';
-import type { FiredNotice, FiringState } from '../rules/types';
+import type { CancelledSends, FiredNotice, FiringState } from '../rules/types';
 import type { UpdateStatus } from '../update/types';
 import {
   arg,
@@ -28,7 +28,7 @@ import {
 
 export type { Config, GameId, Mapping, Profile, Trigger, HttpRequestSpec, ModSettings } from '../config/model';
 export type { BridgeCommand, HealthResult, HookState, KeyEvent, SendResult } from '../bridge/types';
-export type { FiredNotice, FiringState } from '../rules/types';
+export type { CancelledSends, FiredNotice, FiringState } from '../rules/types';
 export type { LiveEvent, LiveEventNotice, LiveState, LiveStatus, LiveStatusNotice } from '../live/types';
 export type { GiftCatalogEntry } from '../gifts/types';
 export type { ModStatus } from '../mods/types';
@@ -72,6 +72,8 @@ export const CONTRACT = {
     halt: op([], made<FiringState>()),
     resume: op([], made<FiringState>()),
     status: op([], made<FiringState>()),
+    /** Drops every send still scheduled, of every firing, and frees the spawn pacing. */
+    cancelPending: op([], made<CancelledSends>()),
   },
   action: {
     test: op([arg('mapping', MappingSchema), arg('delayMs', optional(z.number().finite().nonnegative()))], OK),

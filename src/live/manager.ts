@@ -1,5 +1,6 @@
 // The core's single owner of the TikTok LIVE connection: one source at a time, finished gift
 // streaks, like batches with their running total, follows, and simulated events on the same path.
+import { bounded, MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../rules/limits';
 import type { LiveSource, LiveSourceFactory, LiveState, LiveStatus, SimulatedKind } from './types';
 import { ignoreFailure, wholeNumber } from './values';
 import { messageOf } from '../base/errors';
@@ -54,14 +55,21 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
     if (old) ignoreFailure(() => old.disconnect());
   }
 
+  /** The count within its bound; a count past it is logged. */
+  function boundedCount(count: number, max: number, what: string): number {
+    const result = bounded(count, max, what);
+    if (result.clamped) callbacks.onLog(result.clamped);
+    return result.value;
+  }
+
   function giftStep(giftId: number, giftName: string, repeatEnd: boolean, count: number): void {
     // Only the record that closes a streak counts; the rest of a streak leaves no trace.
-    if (repeatEnd) callbacks.onGift(giftId, giftName, Math.max(1, count));
+    if (repeatEnd) callbacks.onGift(giftId, giftName, boundedCount(Math.max(1, count), MAX_GIFT_COUNT, `gift #${giftId} count`));
   }
 
   function likeStep(batch: number): void {
     // At least 1: a batch below that would lower the total and fire its multiples twice.
-    const count = Math.max(1, batch);
+    const count = boundedCount(Math.max(1, batch), MAX_LIKE_BATCH, 'like batch');
     const previous = likeTotal;
     likeTotal += count;
     callbacks.onLike(previous, likeTotal, count);

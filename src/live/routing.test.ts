@@ -6,6 +6,7 @@ import { freshConfig, type Config, type Mapping, type Trigger } from '../config/
 import { createFileLog, LOG_FILE_NAME } from '../base/log';
 import { createTikTokManager } from './manager';
 import { createLiveRouting } from './routing';
+import { MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../rules/limits';
 
 const mapping = (id: string, trigger: Trigger | Record<string, unknown>): Mapping => ({ id, trigger: trigger as Trigger, command: 'heal_player' });
 
@@ -79,6 +80,36 @@ describe('live event routing', () => {
     expect(perBatch).toEqual(expected);
     let total = 0;
     expect(t.notices).toEqual(batches.map((count) => ['tiktok.onEvent', { kind: 'like', count, total: (total += count) }]));
+  });
+
+  describe('counts past their bounds', () => {
+    const rose = mapping('A', { type: 'gift', giftId: 5655, giftName: 'Rose' });
+
+    it.each<[string, Mapping[], unknown, number, number]>([
+      ['a streak of 2³¹−1', [rose], 2 ** 31 - 1, MAX_GIFT_COUNT, MAX_GIFT_COUNT],
+      ['a streak of 1e308', [rose], 1e308, MAX_GIFT_COUNT, MAX_GIFT_COUNT],
+      ['a streak given as the text "1e9"', [rose], '1e9', MAX_GIFT_COUNT, MAX_GIFT_COUNT],
+      ['a streak of 1e7 that no mapping uses', [mapping('other', { type: 'gift', giftId: 1, giftName: 'x' })], 1e7, MAX_GIFT_COUNT, 0],
+      ['an infinite streak', [rose], Infinity, 1, 1],
+    ])('%s is clamped, logged and fires within the bound', (_, mappings, count, noticed, fired) => {
+      const t = setup(mappings, { tiktokLogEnabled: true });
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      t.manager.sim('gift', { giftId: 5655, giftName: 'Rose', count });
+      expect(t.fired).toHaveLength(fired);
+      expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 5655, giftName: 'Rose', count: noticed }]]);
+      if (noticed === MAX_GIFT_COUNT) expect(t.logLines()[0]).toMatch(/gift #5655 count .+ clamped to 1000$/);
+    });
+
+    it('a like of 1e308 leaves the running total usable: later likes still fire', () => {
+      const t = setup([mapping('L', { type: 'like', every: 5 })], { tiktokLogEnabled: true });
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      t.manager.sim('like', { count: 1e308 });
+      expect(t.fired).toHaveLength(MAX_LIKE_BATCH / 5);
+      expect(t.logLines()).toEqual([expect.stringMatching(/like batch 1e\+308 clamped to 1000$/)]);
+      t.manager.sim('like', { count: 5 });
+      expect(t.fired).toHaveLength(MAX_LIKE_BATCH / 5 + 1);
+      expect(t.notices.at(-1)).toEqual(['tiktok.onEvent', { kind: 'like', count: 5, total: MAX_LIKE_BATCH + 5 }]);
+    });
   });
 
   it('a follow fires every follow mapping once, whoever the viewer is, without a log line', () => {

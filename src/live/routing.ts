@@ -16,20 +16,17 @@ export interface LiveRoutingDeps {
 }
 
 export function createLiveRouting({ activeMappings, fire, notify, log }: LiveRoutingDeps): TikTokManagerCallbacks {
-  // A hand-edited mapping may lack its trigger; it matches nothing.
-  const fireEach = (matches: (mapping: Mapping) => boolean) => {
-    for (const mapping of activeMappings()) if (matches(mapping)) fire(mapping);
-  };
-
   return {
     onGift(giftId, giftName, count) {
       log(`gift #${giftId} ${giftName} x${count}`);
       // A gift id stored as text does not match: the comparison is strict.
-      for (let unit = 0; unit < count; unit++) fireEach((m) => m.trigger?.type === 'gift' && m.trigger.giftId === giftId);
+      const matching = activeMappings().filter((m) => m.trigger?.type === 'gift' && m.trigger.giftId === giftId);
+      if (matching.length > 0) for (let unit = 0; unit < count; unit++) for (const mapping of matching) fire(mapping);
       notify('tiktok.onEvent', { kind: 'gift', giftId, giftName, count });
     },
     onFollow(user) {
-      fireEach((m) => m.trigger?.type === 'follow');
+      // A hand-edited mapping may lack its trigger; it matches nothing.
+      for (const mapping of activeMappings()) if (mapping.trigger?.type === 'follow') fire(mapping);
       notify('tiktok.onEvent', { kind: 'follow', user });
     },
     onLike(previousTotal, total, count) {

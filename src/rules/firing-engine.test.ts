@@ -1,15 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshConfig, type Config, type Mapping } from '../config/model';
 import type { BridgeCommand, SendResult } from '../bridge/types';
 import { createKeyHook } from '../bridge/key-hook';
 import type { Channel } from '../core/service';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { fakeKeyHook } from '../platform/testing/fake-key-hook';
-import { createFiringEngine, SPAWN_MAX_DEFER_MS, SPAWN_MIN_GAP_MS } from './firing-engine';
+import { createFiringEngine, MAX_SENDS_IN_FLIGHT, MAX_SENDS_PER_TURN, SPAWN_MAX_DEFER_MS, SPAWN_MIN_GAP_MS, type FireOptions, type FiringEngineDeps } from './firing-engine';
+import { MAX_INTERVAL_MS, MAX_REPEAT } from './limits';
 
 const key = (keycode: number, keyName = `K${keycode}`) => ({ type: 'key' as const, keycode, keyName });
 
-function setup(mappings: Mapping[] = [], options: { result?: SendResult; keyHookEnabled?: boolean } = {}) {
+interface SetupOptions {
+  result?: SendResult;
+  keyHookEnabled?: boolean;
+  /** Replaces the recording sends; null leaves the engine's own HTTP request action. */
+  sendCommand?: FiringEngineDeps['sendCommand'];
+  httpRequest?: FiringEngineDeps['httpRequest'] | null;
+}
+
+function setup(mappings: Mapping[] = [], options: SetupOptions = {}) {
   const clock = new FakeClock();
   let config: Config = {
     ...freshConfig(),
@@ -20,28 +29,45 @@ function setup(mappings: Mapping[] = [], options: { result?: SendResult; keyHook
   const sends: { at: number; port: number; command: BridgeCommand }[] = [];
   const http: { at: number; mapping: Mapping }[] = [];
   const notices: { channel: Channel; payload: unknown }[] = [];
+  const logged: string[] = [];
   const { port, fake } = fakeKeyHook();
   const keyHook = createKeyHook(port);
   const engine = createFiringEngine({
     config: () => config,
     clock,
-    async sendCommand(port, command) {
-      sends.push({ at: clock.now(), port, command });
-      return options.result ?? { ok: true, status: 200 };
-    },
-    async httpRequest(mapping) {
-      http.push({ at: clock.now(), mapping });
-      return { ok: false, status: 500 };
-    },
+    sendCommand:
+      options.sendCommand ??
+      (async (port, command) => {
+        sends.push({ at: clock.now(), port, command });
+        return options.result ?? { ok: true, status: 200 };
+      }),
+    httpRequest:
+      options.httpRequest === null
+        ? undefined
+        : (options.httpRequest ??
+          (async (mapping) => {
+            http.push({ at: clock.now(), mapping });
+            return { ok: false, status: 500 };
+          })),
     notify: (channel, payload) => notices.push({ channel, payload }),
     keyHook,
+    log: (text) => logged.push(text),
   });
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
   const fired = () => notices.filter((n) => n.channel === 'mapping.onFired').map((n) => n.payload);
   return {
-    clock, engine, sends, http, notices, fired, fake, keyHook,
+    clock, engine, sends, http, notices, fired, fake, keyHook, logged,
     setConfig: (change: Partial<Config>) => (config = { ...config, ...change }),
     /** Lets the send promises settle, so that their notices arrive. */
-    settle: () => new Promise((resolve) => setImmediate(resolve)),
+    settle,
+    /** Moves the clock on by `ms` at a time, letting results come back, until nothing is left to do. */
+    async runOut(ms: number) {
+      for (let i = 0; i < 1000; i++) {
+        clock.advance(ms);
+        await settle();
+        if (clock.pending === 0) return;
+      }
+    },
   };
 }
 
@@ -89,6 +115,7 @@ describe('firing engine', () => {
   it('sends 501 of 600 paced sends arriving in one millisecond and drops 99 silently', async () => {
     const t = setup();
     for (let i = 0; i < 600; i++) t.engine.fireMapping({ id: `m${i}`, trigger: key(1), command: 'spawn_squad', preset: 'soldier' });
+    t.clock.advance(0); // the sends past one turn's share reach the pacing in the next turn
     expect(t.engine.spawnSendFloor).toBe(SPAWN_MAX_DEFER_MS + SPAWN_MIN_GAP_MS);
     t.clock.advance(40000);
     await t.settle();
@@ -140,7 +167,7 @@ describe('firing engine', () => {
 
   it('sends nothing and gives no notice while halted', async () => {
     const t = setup();
-    expect(t.engine.halt()).toEqual({ halted: true, hookRunning: false });
+    expect(t.engine.halt()).toEqual({ halted: true, hookRunning: false, pending: 0 });
     t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player' });
     t.clock.advance(1000);
     await t.settle();
@@ -166,6 +193,126 @@ describe('firing engine', () => {
     expect(t.sends).toHaveLength(0);
     expect(t.http.map((h) => h.mapping)).toEqual([mapping]);
     expect(t.fired()).toEqual([{ command: 'http_request', keyName: '10いいね毎', ok: false, status: 500 }]);
+  });
+
+  describe('what is still scheduled', () => {
+    const spawnRepeats: Mapping = { id: 's', trigger: key(1), command: 'spawn_enemy', preset: 'peasant', repeat: 600, intervalMs: 0 };
+
+    // Each kind of scheduled send: its count while scheduled, and nothing after a cancel.
+    it.each<[string, Mapping, FireOptions, number]>([
+      ['repeats still to come', { id: 'r', trigger: key(1), command: 'heal_player', repeat: 5, intervalMs: 100 }, {}, 4],
+      ['a delayed firing', { id: 'd', trigger: key(1), command: 'heal_player', repeat: 3, delayMs: 2000 }, {}, 3],
+      ['a test due in 4 seconds', { id: 't', trigger: key(1), command: 'low_hp', repeat: 2 }, { delayMs: 4000 }, 2],
+      ['paced slots', spawnRepeats, {}, 500],
+    ])('counts and cancels %s', async (_, mapping, options, pending) => {
+      const t = setup();
+      t.engine.fireMapping(mapping, options);
+      t.clock.advance(0);
+      const sentBefore = t.sends.length;
+      expect(t.engine.halt().pending).toBe(pending);
+      expect(t.engine.cancelPending()).toEqual({ cancelled: pending });
+      expect(t.engine.status().pending).toBe(0);
+      t.engine.resume();
+      t.clock.advance(60_000);
+      await t.settle();
+      expect(t.sends).toHaveLength(sentBefore);
+      expect(t.clock.pending).toBe(0);
+    });
+
+    it('counts down while halted as scheduled sends come due and are dropped', () => {
+      const t = setup();
+      t.engine.fireMapping({ id: 'r', trigger: key(1), command: 'heal_player', repeat: 10, intervalMs: 100 });
+      t.engine.halt();
+      t.clock.advance(450);
+      expect(t.engine.status()).toEqual({ halted: true, hookRunning: false, pending: 5 });
+      t.engine.resume();
+      t.clock.advance(1000);
+      expect(sendTimes(t.sends)).toEqual([0, 500, 600, 700, 800, 900]);
+      expect(t.engine.status().pending).toBe(0);
+    });
+
+    it('frees the pacing: after a cancel and a resume a fresh spawn leaves at once', async () => {
+      const t = setup();
+      for (let i = 0; i < 10; i++) t.engine.fireMapping({ ...spawnRepeats, id: `s${i}` });
+      t.clock.advance(100);
+      await t.settle();
+      t.engine.halt();
+      t.engine.cancelPending();
+      expect(t.engine.spawnSendFloor).toBe(0);
+      t.engine.resume();
+      const before = t.sends.length;
+      t.engine.fireMapping({ id: 'fresh', trigger: key(1), command: 'spawn_squad', preset: 'soldier' });
+      expect(t.sends.slice(before).map((s) => [s.at, s.command.command])).toEqual([[100, 'spawn_squad']]);
+    });
+
+    it('resume alone keeps the old slots, as before', () => {
+      const t = setup();
+      t.engine.fireMapping({ ...spawnRepeats, repeat: 10 });
+      t.engine.halt();
+      t.engine.resume();
+      t.engine.fireMapping({ id: 'fresh', trigger: key(1), command: 'spawn_squad', preset: 'soldier' });
+      t.clock.advance(1000);
+      expect(t.sends.at(-1)).toMatchObject({ at: 600, command: { command: 'spawn_squad' } });
+    });
+  });
+
+  describe('bounds', () => {
+    it.each<[string, Partial<Mapping>, number, number]>([
+      ['a repeat of 1e9', { repeat: 1e9, intervalMs: 0 }, MAX_REPEAT, 0],
+      ['an infinite repeat', { repeat: Infinity, intervalMs: 0 }, MAX_REPEAT, 0],
+      ['an interval of 1e12', { repeat: 3, intervalMs: 1e12 }, 3, 2 * MAX_INTERVAL_MS],
+    ])('clamps %s and logs it', async (_, fields, sends, lastAt) => {
+      const t = setup();
+      t.engine.fireMapping({ id: 'a', name: 'big', trigger: key(1), command: 'heal_player', ...fields });
+      await t.runOut(0);
+      t.clock.advance(10 * MAX_INTERVAL_MS);
+      await t.runOut(0);
+      expect(t.sends).toHaveLength(sends);
+      expect(t.sends.at(-1)!.at).toBe(lastAt);
+      expect(t.logged).toEqual([expect.stringMatching(/^(repeat|intervalMs) of "big": .* clamped to \d+$/)]);
+    });
+
+    it('holds a burst to the sends in flight and gives the event loop a turn after each share', async () => {
+      const t = setup();
+      t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player', repeat: MAX_REPEAT, intervalMs: 0 });
+      t.engine.fireMapping({ id: 'b', trigger: key(1), command: 'low_hp' });
+      expect(t.sends).toHaveLength(MAX_SENDS_IN_FLIGHT);
+      await t.settle(); // results come back and the burst goes on, up to the turn's share
+      expect(t.sends).toHaveLength(MAX_SENDS_PER_TURN);
+      await t.runOut(0);
+      expect(t.sends).toHaveLength(MAX_REPEAT + 1);
+      // The burst keeps its order: the later firing goes after the earlier one's sends.
+      expect(t.sends.at(-1)!.command.command).toBe('low_hp');
+      expect(t.sends.every((s) => s.at === 0)).toBe(true);
+      expect(t.fired()).toHaveLength(MAX_REPEAT + 1);
+    });
+
+    it('while halted, a burst runs out in shares too', () => {
+      const t = setup();
+      t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player', repeat: MAX_REPEAT, intervalMs: 0 }, { delayMs: 10 });
+      t.engine.halt();
+      t.clock.advance(10);
+      expect(t.engine.status().pending).toBe(0);
+      expect(t.sends).toHaveLength(0);
+    });
+  });
+
+  describe('a notice for every send', () => {
+    const heal: Mapping = { id: 'a', name: 'x', trigger: key(1), command: 'heal_player' };
+    const hook: Mapping = { id: 'h', name: 'x', trigger: key(1), command: 'http_request', http: { url: 'http://127.0.0.1:1/', method: 5 as unknown as string, body: '' } };
+
+    it.each<[string, Mapping, SetupOptions, RegExp]>([
+      ['a send that throws', heal, { sendCommand: () => { throw new Error('socket gone'); } }, /socket gone/],
+      ['a send that rejects', heal, { sendCommand: () => Promise.reject(new Error('broken')) }, /broken/],
+      ['a send that rejects with no Error', heal, { sendCommand: () => Promise.reject('odd') }, /odd/],
+      ['an HTTP action that rejects', hook, { httpRequest: () => Promise.reject(new TypeError('bad record')) }, /bad record/],
+      ['an HTTP action whose method is not text', hook, { httpRequest: null }, /\S/],
+    ])('%s', async (_, mapping, options, error) => {
+      const t = setup([], options);
+      t.engine.fireMapping(mapping);
+      await vi.waitFor(() => expect(t.fired()).toHaveLength(1));
+      expect(t.fired()[0]).toMatchObject({ command: mapping.command, keyName: 'x', ok: false, error: expect.stringMatching(error) });
+    });
   });
 
   describe('key presses', () => {
@@ -207,10 +354,10 @@ describe('firing engine', () => {
     ])('resume with keyHookEnabled %s leaves the hook running: %s', (keyHookEnabled, hookRunning) => {
       const t = setup([], { keyHookEnabled });
       t.keyHook.startKeyHook(t.engine.handleKey);
-      expect(t.engine.halt()).toEqual({ halted: true, hookRunning: false });
+      expect(t.engine.halt()).toEqual({ halted: true, hookRunning: false, pending: 0 });
       expect(t.fake.running).toBe(false);
-      expect(t.engine.resume()).toEqual({ halted: false, hookRunning });
-      expect(t.engine.status()).toEqual({ halted: false, hookRunning });
+      expect(t.engine.resume()).toEqual({ halted: false, hookRunning, pending: 0 });
+      expect(t.engine.status()).toEqual({ halted: false, hookRunning, pending: 0 });
     });
 
     it('resumes with the key handler as the hook callback', () => {

@@ -5,14 +5,23 @@ import type { KeyHook } from '../bridge/key-hook';
 import type { Notify } from '../base/notify';
 import type { Clock } from '../base/ports';
 import { triggerLabel } from '../live/trigger-label';
+import { messageOf } from '../base/errors';
 import { buildCommand } from './build-command';
 import { HTTP_REQUEST_COMMAND, SPAWN_COMMANDS } from './effects';
 import { doHttpRequest } from './http-action';
-import type { FiredNotice, FiringState } from './types';
+import { boundMapping } from './limits';
+import type { CancelledSends, FiredNotice, FiringState } from './types';
 
 export const SPAWN_MIN_GAP_MS = 60;
 export const SPAWN_MAX_DEFER_MS = 30000;
 const DEFAULT_INTERVAL_MS = 100;
+/**
+ * Sends performed before the event loop is given a turn; the rest of a burst waits for the next
+ * turns, so that no burst holds the core's thread for long.
+ */
+export const MAX_SENDS_PER_TURN = 500;
+/** Sends awaiting their result at once; a burst goes on as results come back, never piling up in the client. */
+export const MAX_SENDS_IN_FLIGHT = 64;
 
 export interface FiringEngineDeps {
   /** The core's configuration as held in memory, read at the moment of use. */
@@ -24,6 +33,8 @@ export interface FiringEngineDeps {
   httpRequest?(mapping: Mapping): Promise<SendResult>;
   notify: Notify<{ 'mapping.onFired': FiredNotice; 'keyhook.onKey': KeyEvent }>;
   keyHook: Pick<KeyHook, 'startKeyHook' | 'stopKeyHook' | 'isRunning'>;
+  /** The diagnostic log: counts past their bounds are clamped and said so here. */
+  log?: (text: string) => void;
 }
 
 export interface FireOptions {
@@ -47,12 +58,28 @@ export interface FiringEngine {
   halt(): FiringState;
   resume(): FiringState;
   status(): FiringState;
+  /** Drops every send still to come (delays, repeats, paced slots) and frees the pacing. */
+  cancelPending(): CancelledSends;
   readonly firingHalted: boolean;
   readonly spawnSendFloor: number;
 }
 
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** A firing whose sends have not all come due. */
+interface Run {
+  count: number;
+  spacing: number;
+  /** Index of the next send to come due. */
+  next: number;
+  /** When send 0 came due; set once the delay has passed. */
+  start: number;
+  /** Set by the run's timer: its next send is due even if the timer fired a fraction early. */
+  woken: boolean;
+  timer: unknown;
+  due(): void;
 }
 
 function noticeOf(command: string, keyName: string, result: SendResult): FiredNotice {
@@ -64,9 +91,20 @@ function noticeOf(command: string, keyName: string, result: SendResult): FiredNo
 
 export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
   const { clock, notify, keyHook } = deps;
-  const httpRequest = deps.httpRequest ?? doHttpRequest;
+  const log = deps.log ?? (() => {});
+  const httpRequest = deps.httpRequest ?? ((mapping: Mapping) => doHttpRequest(mapping, clock));
   let firingHalted = false;
   let spawnSendFloor = 0;
+  // Sends scheduled and not yet due: the repeats of every run plus the paced sends in their slots.
+  let pending = 0;
+  const runs = new Set<Run>();
+  // Runs with a send due now, in the order in which they came due.
+  const ready: Run[] = [];
+  const slots = new Set<{ timer: unknown }>();
+  // Sends left before the event loop must have a turn; once they are spent, a timer of 0 ms gives out the next share.
+  let budget = MAX_SENDS_PER_TURN;
+  let nextTurn: unknown = null;
+  let inFlight = 0;
 
   function scheduleSpawnSend(perform: () => void): void {
     const now = clock.now();
@@ -74,38 +112,63 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     const wait = slot - now;
     if (wait > SPAWN_MAX_DEFER_MS) return;
     spawnSendFloor = slot + SPAWN_MIN_GAP_MS;
+    if (wait === 0) return perform();
+    const entry = { timer: undefined as unknown };
     // Timers run on a coarser clock than `now` and may fire a fraction early; a paced send never leaves before its slot.
     const atSlot = (): void => {
       const early = slot - clock.now();
-      if (early > 0) clock.setTimeout(atSlot, early);
-      else perform();
-    };
-    if (wait === 0) perform();
-    else clock.setTimeout(atSlot, wait);
-  }
-
-  /** Runs `due` count times, the i-th at i × spacing after now; sends that are due now run at once. */
-  function runSends(count: number, spacing: number, due: () => void): void {
-    const start = clock.now();
-    const step = (i: number): void => {
-      for (; i < count; i++) {
-        const wait = start + i * spacing - clock.now();
-        if (wait > 0) {
-          const next = i;
-          clock.setTimeout(() => {
-            due();
-            step(next + 1);
-          }, wait);
-          return;
-        }
-        due();
+      if (early > 0) {
+        entry.timer = clock.setTimeout(atSlot, early);
+        return;
       }
+      slots.delete(entry);
+      pending--;
+      perform();
     };
-    step(0);
+    slots.add(entry);
+    pending++;
+    entry.timer = clock.setTimeout(atSlot, wait);
   }
 
-  function fireMapping(mapping: Mapping, options: FireOptions = {}): void {
+  /**
+   * Performs the due sends of the ready runs, within the turn's share and the sends in flight;
+   * the rest go on in the next turn or as results come back.
+   */
+  function drain(): void {
+    while (ready.length > 0 && budget > 0 && inFlight < MAX_SENDS_IN_FLIGHT) {
+      const run = ready[0];
+      const wait = run.start + run.next * run.spacing - clock.now();
+      if (wait > 0 && !run.woken) {
+        ready.shift();
+        run.timer = clock.setTimeout(() => {
+          run.woken = true;
+          ready.push(run);
+          drain();
+        }, wait);
+        continue;
+      }
+      run.woken = false;
+      run.next++;
+      pending--;
+      if (run.next === run.count) {
+        ready.shift();
+        runs.delete(run);
+      }
+      budget--;
+      run.due();
+    }
+    if (budget === 0 && nextTurn === null) {
+      nextTurn = clock.setTimeout(() => {
+        nextTurn = null;
+        budget = MAX_SENDS_PER_TURN;
+        drain();
+      }, 0);
+    }
+  }
+
+  function fireMapping(given: Mapping, options: FireOptions = {}): void {
     if (firingHalted) return;
+    const mapping = boundMapping(given, log);
     const delay = Math.max(0, numberOr(options.delayMs, numberOr(mapping.delayMs, 0)));
     const count = Math.max(1, Math.ceil(numberOr(mapping.repeat, 1)));
     const spacing = Math.max(0, numberOr(mapping.intervalMs, DEFAULT_INTERVAL_MS));
@@ -114,15 +177,41 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     const command = buildCommand(mapping);
     const keyName = mapping.name || (mapping.trigger ? triggerLabel(mapping.trigger) : undefined) || '';
 
+    const report = (outcome: SendResult) => {
+      inFlight--;
+      drain();
+      notify('mapping.onFired', noticeOf(mapping.command, keyName, outcome));
+    };
     const perform = (): void => {
       if (firingHalted) return;
-      const result = isHttp ? httpRequest(mapping) : deps.sendCommand(deps.config().bridgePort, command);
-      void result.then((outcome) => notify('mapping.onFired', noticeOf(mapping.command, keyName, outcome)));
+      inFlight++;
+      // Every send gets its notice, whatever fails on the way.
+      new Promise<SendResult>((resolve) => resolve(isHttp ? httpRequest(mapping) : deps.sendCommand(deps.config().bridgePort, command)))
+        .then(report, (error: unknown) => report({ ok: false, error: messageOf(error) }))
+        .catch((error: unknown) => log(`fired notice not delivered: ${messageOf(error)}`));
     };
-    const due = paced ? () => scheduleSpawnSend(perform) : perform;
-    const begin = () => runSends(count, spacing, due);
-    if (delay > 0) clock.setTimeout(begin, delay);
+    const run: Run = { count, spacing, next: 0, start: 0, woken: false, timer: undefined, due: paced ? () => scheduleSpawnSend(perform) : perform };
+    const begin = () => {
+      run.start = clock.now();
+      ready.push(run);
+      drain();
+    };
+    runs.add(run);
+    pending += count;
+    if (delay > 0) run.timer = clock.setTimeout(begin, delay);
     else begin();
+  }
+
+  function cancelPending(): CancelledSends {
+    const cancelled = pending;
+    for (const run of runs) clock.clearTimeout(run.timer);
+    for (const slot of slots) clock.clearTimeout(slot.timer);
+    runs.clear();
+    slots.clear();
+    ready.length = 0;
+    pending = 0;
+    spawnSendFloor = 0;
+    return { cancelled };
   }
 
   function matchAndFire(predicate: (trigger: Trigger) => boolean): void {
@@ -138,7 +227,7 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     matchAndFire((trigger) => trigger.type === 'key' && trigger.keycode === event.vKey);
   }
 
-  const state = (): FiringState => ({ halted: firingHalted, hookRunning: keyHook.isRunning() });
+  const state = (): FiringState => ({ halted: firingHalted, hookRunning: keyHook.isRunning(), pending });
 
   return {
     handleKey,
@@ -156,6 +245,7 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
       return state();
     },
     status: state,
+    cancelPending,
     get firingHalted() {
       return firingHalted;
     },

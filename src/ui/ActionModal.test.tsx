@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GameId, Mapping } from '../config/model';
+import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../rules/limits';
 import { ActionModal } from './ActionModal';
 import type { CapturedKey } from './action-rules';
 import { ApiContext } from './api';
@@ -174,11 +175,22 @@ describe('number fields', () => {
     ['いいね', '0', 'every', 1],
     ['いいね', '', 'every', 1],
     ['いいね', '25', 'every', 25],
+    ['繰り返し', '1e9', 'repeat', MAX_REPEAT],
+    ['間隔 (ms)', '99999999', 'intervalMs', MAX_INTERVAL_MS],
+    ['いいね', '1e12', 'every', MAX_LIKE_EVERY],
   ])('%s set to %j stores %s %j', async (label, text, field, expected) => {
     const { copy, set } = renderModal({ command: 'god_mode', trigger: { type: 'like', every: 10 } });
     set(label, text);
     const m = await copy();
     expect(field === 'every' ? (m.trigger as { every: number }).every : m[field]).toBe(expected);
+  });
+
+  it('shows the limits of the timing fields', () => {
+    renderModal({ command: 'god_mode', trigger: { type: 'like', every: 10 } });
+    expect((screen.getByLabelText('繰り返し') as HTMLInputElement).max).toBe(String(MAX_REPEAT));
+    expect((screen.getByLabelText('間隔 (ms)') as HTMLInputElement).max).toBe(String(MAX_INTERVAL_MS));
+    expect((screen.getByLabelText('いいね') as HTMLInputElement).max).toBe(String(MAX_LIKE_EVERY));
+    expect(screen.getByText(`繰り返しは最大 ${MAX_REPEAT} 回、間隔は最大 ${MAX_INTERVAL_MS} ms まで。`)).toBeTruthy();
   });
 });
 

@@ -7,6 +7,7 @@ import { GiftImg } from './GiftImg';
 import { GiftPicker } from './GiftPicker';
 import { incompleteWarning, keyTrigger, onCommand, triggerDefault, type CapturedKey, type TriggerKind } from './action-rules';
 import { readNumber } from './number-field';
+import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../rules/limits';
 
 export interface ActionModalProps {
   value: Mapping;
@@ -140,8 +141,15 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
             <Field label="いいね">
               {(id) => (
                 <span className="row-inline">
-                  <input id={id} type="number" min={1} value={t.every} onChange={(e) => merge({ trigger: { type: 'like', every: Math.max(1, readNumber(e.target.value, 1)) } })} />
-                  <span>回ごとに発火</span>
+                  <input
+                    id={id}
+                    type="number"
+                    min={1}
+                    max={MAX_LIKE_EVERY}
+                    value={t.every}
+                    onChange={(e) => merge({ trigger: { type: 'like', every: Math.min(MAX_LIKE_EVERY, Math.max(1, readNumber(e.target.value, 1))) } })}
+                  />
+                  <span>回ごとに発火（最大 {MAX_LIKE_EVERY}）</span>
                 </span>
               )}
             </Field>
@@ -208,15 +216,20 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
           <h4 id={timingId}>タイミング</h4>
           <div className="timing">
             <Field label="繰り返し">
-              {(id) => <input id={id} type="number" value={m.repeat ?? 1} onChange={(e) => merge({ repeat: readNumber(e.target.value, 1) })} />}
+              {(id) => <input id={id} type="number" max={MAX_REPEAT} value={m.repeat ?? 1} onChange={(e) => merge({ repeat: Math.min(MAX_REPEAT, readNumber(e.target.value, 1)) })} />}
             </Field>
             <Field label="遅延 (ms)">
               {(id) => <input id={id} type="number" value={m.delayMs ?? 0} onChange={(e) => merge({ delayMs: readNumber(e.target.value, 0) })} />}
             </Field>
             <Field label="間隔 (ms)">
-              {(id) => <input id={id} type="number" value={m.intervalMs ?? 100} onChange={(e) => merge({ intervalMs: readNumber(e.target.value, 100) })} />}
+              {(id) => (
+                <input id={id} type="number" max={MAX_INTERVAL_MS} value={m.intervalMs ?? 100} onChange={(e) => merge({ intervalMs: Math.min(MAX_INTERVAL_MS, readNumber(e.target.value, 100)) })} />
+              )}
             </Field>
           </div>
+          <p className="muted small">
+            繰り返しは最大 {MAX_REPEAT} 回、間隔は最大 {MAX_INTERVAL_MS} ms まで。
+          </p>
         </section>
 
         <section className="sub-section" aria-labelledby={testId}>

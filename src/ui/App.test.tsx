@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Config, Mapping } from '../config/model';
 import { createConfigStore } from '../config/store';
-import { App } from './App';
+import { App, PENDING_POLL_MS } from './App';
 import { createTestCore, profile, testConfig, type TestCore } from './test-core';
 
 const beep = vi.hoisted(() => vi.fn());
@@ -103,6 +103,20 @@ describe('the header', () => {
     await user.click(screen.getByRole('button', { name: '再開' }));
     await waitFor(() => expect(screen.queryByText(/暴走停止中/)).toBeNull());
     expect(within(header()).getByText('Hook: 監視中')).toBeTruthy();
+  });
+
+  it('the halted banner shows the sends still scheduled, follows them, and cancels them on request', async () => {
+    const { core, user } = await open(testConfig({ activeProfileId: 'a' }));
+    core.state.pending = 516;
+    await user.click(screen.getByRole('button', { name: '暴走停止' }));
+    const banner = await screen.findByRole('alert');
+    expect(within(banner).getByTestId('pending-sends').textContent).toBe('予定済みの送信: 516 件');
+    core.state.pending = 3;
+    await waitFor(() => expect(within(banner).getByTestId('pending-sends').textContent).toBe('予定済みの送信: 3 件'), { timeout: 3 * PENDING_POLL_MS });
+    await user.click(within(banner).getByRole('button', { name: '予定分も取り消す' }));
+    await waitFor(() => expect(within(banner).queryByTestId('pending-sends')).toBeNull());
+    expect(core.calls).toContain('firing.cancelPending');
+    expect(core.state.halted).toBe(true);
   });
 
   it('shows each fired notice and plays the tone only for a success with sound on', async () => {

@@ -2,7 +2,7 @@
 import { Fish, Play, Square } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { activeProfile, DEFAULT_BRIDGE_PORT, STALE_CONFIG_MESSAGE, type Config, type GameId, type Mapping, type TikTokSettings } from '../config/model';
-import type { TallowickApi } from '../core/service';
+import type { FiringState, TallowickApi } from '../core/service';
 import { GAME_LABELS } from '../rules/effects';
 import { AccountControl } from './AccountControl';
 import type { CapturedKey } from './action-rules';
@@ -28,6 +28,9 @@ const TABS: { tab: Tab; label: string }[] = [
   { tab: 'settings', label: '設定' },
 ];
 
+/** How often the halted banner asks again how many sends are still scheduled. */
+export const PENDING_POLL_MS = 1000;
+
 const INITIAL_CONFIG: Config = { bridgePort: DEFAULT_BRIDGE_PORT, profiles: [], activeProfileId: null, keyHookEnabled: false };
 
 export function App({ api }: { api: TallowickApi }) {
@@ -37,6 +40,8 @@ export function App({ api }: { api: TallowickApi }) {
   const [connected, setConnected] = useState<boolean | null>(null);
   const [hookRunning, setHookRunning] = useState(false);
   const [halted, setHalted] = useState(false);
+  // Sends still scheduled; they come due while halted (and are dropped) or after a resume.
+  const [pending, setPending] = useState(0);
   const [tab, setTab] = useState<Tab>('profiles');
   const [editingId, setEditingId] = useState<string | null>(null);
   const [newProfileOpen, setNewProfileOpen] = useState(false);
@@ -67,7 +72,14 @@ export function App({ api }: { api: TallowickApi }) {
       (error: Error) => live && setLoadError(error.message),
     );
     api.app.version().then((v) => live && setVersion(v), () => {});
-    api.firing.status().then((state) => live && setHalted(state.halted), () => {});
+    api.firing.status().then(
+      (state) => {
+        if (!live) return;
+        setHalted(state.halted);
+        setPending(state.pending);
+      },
+      () => {},
+    );
     const offKey = api.keyhook.onKey((key) => pendingCapture.current?.(key.name === 'Escape' ? null : { name: key.name, vKey: key.vKey }));
     const offFired = api.mapping.onFired((notice) => {
       setLastFired(ops.firedText(notice));
@@ -90,6 +102,19 @@ export function App({ api }: { api: TallowickApi }) {
       clearInterval(timer);
     };
   }, [api]);
+
+  // While halted the scheduled sends run out one by one; the banner's count follows them.
+  useEffect(() => {
+    if (!halted) return;
+    let live = true;
+    const timer = setInterval(() => {
+      api.firing.status().then((state) => live && setPending(state.pending), () => {});
+    }, PENDING_POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [api, halted]);
 
   // Saves go out one after another, each with the revision the last one answered.
   const saving = useRef<Promise<void>>(Promise.resolve());
@@ -177,14 +202,25 @@ export function App({ api }: { api: TallowickApi }) {
   );
   const cancelCapture = () => pendingCapture.current?.(null);
 
+  const showFiring = (state: FiringState) => {
+    if (!mounted.current) return;
+    setHalted(state.halted);
+    setHookRunning(state.hookRunning);
+    setPending(state.pending);
+  };
   const toggleHalt = async () => {
     try {
-      const state = halted ? await api.firing.resume() : await api.firing.halt();
-      if (!mounted.current) return;
-      setHalted(state.halted);
-      setHookRunning(state.hookRunning);
+      showFiring(halted ? await api.firing.resume() : await api.firing.halt());
     } catch (error) {
       console.error('Tallowick: halt/resume failed:', error);
+    }
+  };
+  const cancelPending = async () => {
+    try {
+      await api.firing.cancelPending();
+      if (mounted.current) setPending(0);
+    } catch (error) {
+      console.error('Tallowick: the scheduled sends could not be cancelled:', error);
     }
   };
 
@@ -248,6 +284,14 @@ export function App({ api }: { api: TallowickApi }) {
           <div className="halted-banner" role="alert">
             <Square size={14} fill="currentColor" aria-hidden="true" />
             暴走停止中 — すべての発火を停止しています（キーフックも停止）。「再開」で復帰します。
+            {pending > 0 && (
+              <span className="pending-sends">
+                <span data-testid="pending-sends">予定済みの送信: {pending} 件</span>
+                <button type="button" onClick={cancelPending}>
+                  予定分も取り消す
+                </button>
+              </span>
+            )}
           </div>
         )}
         <nav className="tabs" role="tablist">

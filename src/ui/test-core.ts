@@ -13,7 +13,7 @@ export interface TestCore {
   tests: { mapping: Mapping; delayMs: number | undefined }[];
   sent: BridgeCommand[];
   calls: string[];
-  state: { halted: boolean; hookRunning: boolean; healthOk: boolean; hookStarts: boolean };
+  state: { halted: boolean; hookRunning: boolean; healthOk: boolean; hookStarts: boolean; pending: number };
   close(): void;
 }
 
@@ -32,7 +32,7 @@ export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestC
     tests: [],
     sent: [],
     calls: [],
-    state: { halted: false, hookRunning: false, healthOk: true, hookStarts: true },
+    state: { halted: false, hookRunning: false, healthOk: true, hookStarts: true, pending: 0 },
   };
   const { state } = core;
   const base: SomeHandlers = {
@@ -55,13 +55,19 @@ export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestC
       status: () => ({ running: state.hookRunning }),
     },
     firing: {
-      halt: () => ((state.halted = true), (state.hookRunning = false), { halted: true, hookRunning: false }),
+      halt: () => ((state.halted = true), (state.hookRunning = false), { halted: true, hookRunning: false, pending: state.pending }),
       resume: () => {
         state.halted = false;
         if (config.keyHookEnabled) state.hookRunning = state.hookStarts;
-        return { halted: false, hookRunning: state.hookRunning };
+        return { halted: false, hookRunning: state.hookRunning, pending: state.pending };
       },
-      status: () => ({ halted: state.halted, hookRunning: state.hookRunning }),
+      status: () => ({ halted: state.halted, hookRunning: state.hookRunning, pending: state.pending }),
+      cancelPending: () => {
+        core.calls.push('firing.cancelPending');
+        const cancelled = state.pending;
+        state.pending = 0;
+        return { cancelled };
+      },
     },
     action: { test: (mapping, delayMs) => (core.tests.push({ mapping, delayMs: delayMs ?? undefined }), { ok: true }) },
     // What the screens that live inside the shell ask for on their own.

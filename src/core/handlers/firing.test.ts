@@ -64,14 +64,27 @@ describe('firing, action, bridge and keyhook operations', () => {
   it('sends nothing for a test while halted, nor a delayed test that comes due while halted', async () => {
     const t = await start();
     await t.api.action.test({ ...spawn, command: 'heal_player', repeat: 1 }, 30);
-    expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false });
+    expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false, pending: 1 });
     expect(await t.api.action.test(spawn)).toEqual({ ok: true });
     t.clock.advance(1000);
     // A direct command is not halted; had anything been sent before it, it would be in the list first.
     await t.api.bridge.send({ command: 'clear_spawns' });
     expect(t.sim.state().received.map((r) => r.command)).toEqual(['clear_spawns']);
     expect(t.fired).toEqual([]);
-    expect(await t.api.firing.status()).toEqual({ halted: true, hookRunning: false });
+    expect(await t.api.firing.status()).toEqual({ halted: true, hookRunning: false, pending: 0 });
+  });
+
+  it('cancels what is scheduled over the contract: nothing is sent after a cancel and a resume', async () => {
+    const t = await start();
+    await t.api.action.test({ ...spawn, repeat: 10 });
+    await t.api.action.test({ ...spawn, command: 'heal_player', repeat: 2 }, 4000);
+    await t.notices(1);
+    expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false, pending: 9 + 2 });
+    expect(await t.api.firing.cancelPending()).toEqual({ cancelled: 11 });
+    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: false, pending: 0 });
+    t.clock.advance(10_000);
+    await t.api.bridge.send({ command: 'clear_spawns' });
+    expect(t.sim.state().received.map((r) => r.command)).toEqual(['spawn_enemy', 'clear_spawns']);
   });
 
   it('answers bridge health and sends direct commands on the configured port, also while halted', async () => {
@@ -95,9 +108,9 @@ describe('firing, action, bridge and keyhook operations', () => {
     expect(await t.notices(1)).toEqual([{ command: 'heal_player', keyName: 'F1', ok: true, status: 200 }]);
     expect(t.keys).toEqual([{ name: 'F1', vKey: 59, scanCode: 59 }]);
 
-    expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false });
+    expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false, pending: 0 });
     t.fake.press(59);
-    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: true });
+    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: true, pending: 0 });
     t.fake.press(59);
     await t.notices(2);
     expect(t.keys).toHaveLength(2);
@@ -110,9 +123,9 @@ describe('firing, action, bridge and keyhook operations', () => {
     const t = await start();
     await t.api.firing.halt();
     await t.api.keyhook.start();
-    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: true });
+    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: true, pending: 0 });
     await t.api.keyhook.stop();
-    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: false });
+    expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: false, pending: 0 });
   });
 
   it('reports a hook that cannot start, and stops the hook at shutdown', async () => {

@@ -6,6 +6,7 @@ export function firingHandlers(engine: FiringEngine): Handlers['firing'] {
     halt: () => engine.halt(),
     resume: () => engine.resume(),
     status: () => engine.status(),
+    cancelPending: () => engine.cancelPending(),
   };
 }
 
