@@ -4,7 +4,7 @@ import type { BridgeCommand, KeyEvent, SendResult } from '../bridge/types';
 import type { KeyHook } from '../bridge/key-hook';
 import type { Notify } from '../base/notify';
 import type { Clock } from '../base/ports';
-import { triggerLabel } from '../live/trigger-label';
+import { triggerLabel } from '../config/trigger-label';
 import { buildCommand } from './build-command';
 import { HTTP_REQUEST_COMMAND, SPAWN_COMMANDS } from './effects';
 import { doHttpRequest } from './http-action';
