@@ -1,7 +1,7 @@
 // Shared by the firing benchmarks: a simulator, an engine that sends to it over the real bridge
 // client, and the bare-fetch baseline from the same process to the same simulator.
 import { createBridgeClient } from '../src/bridge/client';
-import type { KeyHook } from '../src/bridge/key-hook';
+import type { KeyHook } from '../src/keys/key-hook';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
 import { freshConfig, type Config, type Mapping } from '../src/config/model';
 import type { Notify } from '../src/core/service';

@@ -2,7 +2,7 @@ import type { Env } from '../base/env';
 import type { LogFn } from '../base/log';
 import type { Clock, Platform } from '../base/ports';
 import type { BridgeClient } from '../bridge/client';
-import type { KeyHook } from '../bridge/key-hook';
+import type { KeyHook } from '../keys/key-hook';
 import type { ConfigStore } from '../config/store';
 import type { GiftCatalog } from '../gifts/catalog';
 import type { GiftImages } from '../gifts/images';

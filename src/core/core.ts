@@ -4,7 +4,7 @@ import { messageOf } from '../base/errors';
 import { createFileLog } from '../base/log';
 import type { Sink } from '../base/notify';
 import { createBridgeClient } from '../bridge/client';
-import { createKeyHook } from '../bridge/key-hook';
+import { createKeyHook } from '../keys/key-hook';
 import { activeProfile } from '../config/model';
 import { configPath, createConfigStore } from '../config/store';
 import { apiBaseFrom, createGiftCatalog } from '../gifts/catalog';
