@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../base/files';
 import type { Clock, WebView, WebViewPort } from '../base/ports';
-import { normalizeHandle, profileUrl, tiktokWindow } from './browser-source';
+import { profileUrl, tiktokWindow } from './browser-source';
+import { normalizeUsername } from '../config/username';
 import { messageOf } from '../base/errors';
 
 export const AVATAR_FILE_NAME = 'tiktok-avatars.json';
@@ -19,7 +20,7 @@ export const avatarPath = (userDataDir: string) => path.join(userDataDir, AVATAR
 
 /** The cache key of a user name: no surrounding blanks, no leading "@", lower case. */
 export function normalizeUser(name: unknown): string {
-  return normalizeHandle(name).toLowerCase();
+  return normalizeUsername(name).toLowerCase();
 }
 
 export interface AvatarScriptResult {
@@ -132,7 +133,7 @@ export function createAvatars(deps: AvatarDeps): Avatars {
   }
 
   async function fetchAvatarUrl(username: string, log: (text: string) => void): Promise<string | null> {
-    const handle = normalizeHandle(username);
+    const handle = normalizeUsername(username);
     if (!handle) return null;
     let win: WebView | null = null;
     try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, liveUrl, loadDeser, MAX_INFLATED_FRAME_BYTES, normalizeHandle, topTypes, type CaptureMessage } from './browser-source';
+import { decodeFrame, liveUrl, loadDeser, MAX_INFLATED_FRAME_BYTES, topTypes, type CaptureMessage } from './browser-source';
+import { normalizeUsername } from '../config/username';
 import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage, socialMessage } from '../platform/testing/tiktok-frames';
 
 async function decode(frame: Uint8Array) {
@@ -79,10 +80,10 @@ describe('capture helpers', () => {
   });
 
   it.each(['@user', ' user ', 'user', '  @user'])('opens the same page for %j', (name) => {
-    expect(liveUrl('http://x', normalizeHandle(name))).toBe('http://x/@user/live');
+    expect(liveUrl('http://x', normalizeUsername(name))).toBe('http://x/@user/live');
   });
 
   it('percent-encodes the handle as one path component', () => {
-    expect(liveUrl('http://x', normalizeHandle('a/b?c'))).toBe('http://x/@a%2Fb%3Fc/live');
+    expect(liveUrl('http://x', normalizeUsername('a/b?c'))).toBe('http://x/@a%2Fb%3Fc/live');
   });
 });

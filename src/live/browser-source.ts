@@ -7,6 +7,7 @@ import type { Clock, WebView, WebViewOptions, WebViewPort } from '../base/ports'
 import type { LiveEvent, LiveSource, LiveState } from './types';
 import { wholeNumber } from './values';
 import { messageOf } from '../base/errors';
+import { normalizeUsername } from '../config/username';
 
 /** The storage partition shared by the login window, the capture and the avatar look-ups. */
 export const PARTITION = 'persist:tiktok';
@@ -44,11 +45,6 @@ const STREAK_GIFT_TYPE = 1;
 /** The TikTok web site's origin; tests name a local stand-in instead. */
 export function tiktokOrigin(override?: string): string {
   return (override || DEFAULT_TIKTOK_ORIGIN).replace(/\/+$/, '');
-}
-
-/** A TikTok user name without surrounding white space and one leading "@". */
-export function normalizeHandle(name: unknown): string {
-  return (typeof name === 'string' ? name : '').trim().replace(/^@/, '');
 }
 
 export const loginUrl = (origin: string) => `${origin}/login`;
@@ -327,7 +323,7 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
     return serially(async () => {
       closeCurrent();
       await loadDeser();
-      const handle = normalizeHandle(username);
+      const handle = normalizeUsername(username);
       if (!handle) throw new Error(NO_HANDLE_MESSAGE);
       const show = options.show === true;
       const win = await webViews.open(tiktokWindow(CAPTURE_WINDOW, show, CAPTURE_TITLE));

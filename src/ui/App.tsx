@@ -8,8 +8,9 @@ import { AccountControl } from './AccountControl';
 import type { CapturedKey } from './action-rules';
 import { ApiContext } from './api';
 import { beep } from './beep';
-import * as ops from './config-ops';
+import * as ops from '../config/edits';
 import { connectionDot } from './connection';
+import { firedText } from './fired-text';
 import { KeyCapturePrompt } from './KeyCapturePrompt';
 import { ModOutdatedBanner } from './ModOutdatedBanner';
 import { ModsTab } from './ModsTab';
@@ -70,7 +71,7 @@ export function App({ api }: { api: TallowickApi }) {
     api.firing.status().then((state) => live && setHalted(state.halted), () => {});
     const offKey = api.keyhook.onKey((key) => pendingCapture.current?.(key.name === 'Escape' ? null : { name: key.name, vKey: key.vKey }));
     const offFired = api.mapping.onFired((notice) => {
-      setLastFired(ops.firedText(notice));
+      setLastFired(firedText(notice));
       if (notice.ok && cfgRef.current.playSound) beep();
     });
     // Sent on time even while an earlier check is still out: the core gives up on each after 1.5 s.
