@@ -7,7 +7,7 @@ import type { ConfigStore } from '../config/store';
 import type { GiftCatalog } from '../gifts/catalog';
 import type { GiftImages } from '../gifts/images';
 import type { Avatars } from '../live/avatars';
-import type { BrowserCapture } from '../live/browser-source';
+import type { BrowserCapture } from '../live/browser-capture';
 import type { TikTokManager } from '../live/manager';
 import type { ModManager } from '../mods/mod-manager';
 import type { FiringEngine } from '../rules/firing-engine';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../base/files';
 import type { Clock, WebView, WebViewPort } from '../base/ports';
-import { profileUrl, tiktokWindow } from './browser-source';
+import { profileUrl, tiktokWindow } from './tiktok-web';
 import { normalizeUsername } from '../config/username';
 import { messageOf } from '../base/errors';
 

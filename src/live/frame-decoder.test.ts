@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, liveUrl, loadDeser, MAX_INFLATED_FRAME_BYTES, topTypes, type CaptureMessage } from './browser-source';
-import { normalizeUsername } from '../config/username';
+import { decodeFrame, loadDeser, MAX_INFLATED_FRAME_BYTES, topTypes, type CaptureMessage } from './frame-decoder';
 import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage, socialMessage } from '../platform/testing/tiktok-frames';
 
 async function decode(frame: Uint8Array) {
@@ -73,17 +72,9 @@ describe('decodeFrame within the inflate cap', () => {
   });
 });
 
-describe('capture helpers', () => {
+describe('message type counts', () => {
   it('lists the top types highest first, equal counts in the order first seen', () => {
     const counts = new Map([['A', 1], ['B', 3], ['C', 1], ['D', 3], ...Array.from({ length: 8 }, (_, i) => [`T${i}`, 2] as [string, number])]);
     expect(topTypes(counts)).toBe('B:3 D:3 T0:2 T1:2 T2:2 T3:2 T4:2 T5:2');
-  });
-
-  it.each(['@user', ' user ', 'user', '  @user'])('opens the same page for %j', (name) => {
-    expect(liveUrl('http://x', normalizeUsername(name))).toBe('http://x/@user/live');
-  });
-
-  it('percent-encodes the handle as one path component', () => {
-    expect(liveUrl('http://x', normalizeUsername('a/b?c'))).toBe('http://x/@a%2Fb%3Fc/live');
   });
 });
