@@ -87,7 +87,7 @@ export function createBrowserSource(deps: BrowserSourceDeps, log: LogFn): Browse
         giftHandler?.({
           kind: 'gift',
           giftId: message.giftId,
-          giftName: deps.nameFor(message.giftId),
+          giftName: message.giftName ?? deps.nameFor(message.giftId),
           repeatEnd: message.repeatEnd === 1,
           count: message.repeatCount,
         });

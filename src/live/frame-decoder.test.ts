@@ -17,6 +17,8 @@ describe('decodeFrame with frames from the library encoders', () => {
     ['a closing streak record', giftMessage({ giftId: 5655, repeatCount: 3, repeatEnd: 1, type: 1 }), { kind: 'gift', giftId: 5655, repeatCount: 3, repeatEnd: 1 }],
     ['a gift that never streaks', giftMessage({ giftId: 9072, repeatCount: 1, repeatEnd: 0, type: 2 }), { kind: 'gift', giftId: 9072, repeatCount: 1, repeatEnd: 1 }],
     ['a gift of unknown type', giftMessage({ giftId: 7, repeatCount: 0, repeatEnd: 0 }), { kind: 'gift', giftId: 7, repeatCount: 1, repeatEnd: 0 }],
+    ['a gift of type 0, which never streaks', giftMessage({ giftId: 7, repeatCount: 1, repeatEnd: 0, type: 0 }), { kind: 'gift', giftId: 7, repeatCount: 1, repeatEnd: 1 }],
+    ['a gift named in its details', giftMessage({ giftId: 5655, repeatCount: 1, repeatEnd: 1, type: 1, name: 'Rose' }), { kind: 'gift', giftId: 5655, repeatCount: 1, repeatEnd: 1, giftName: 'Rose' }],
     ['a like', likeMessage({ count: 15, total: 120 }), { kind: 'like', count: 15 }],
     ['a follow', followMessage('fan_1'), { kind: 'follow', user: 'fan_1' }],
     ['a follow named only by nickname', socialMessage({ key: 'pm_main_follow_message_viewer_2', nickname: 'Fan' }), { kind: 'follow', user: 'Fan' }],

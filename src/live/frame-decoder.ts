@@ -3,6 +3,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { LogFn } from './types';
+import { readGift, readUserName } from './event-readers';
 import { asRecord, text, wholeNumber } from './values';
 
 export const TOP_TYPES = 8;
@@ -13,11 +14,10 @@ export const GIFT_MESSAGE = 'WebcastGiftMessage';
 export const LIKE_MESSAGE = 'WebcastLikeMessage';
 export const SOCIAL_MESSAGE = 'WebcastSocialMessage';
 const FOLLOW_MARKER = 'follow';
-/** Only gifts of this type come in streaks; any other known type arrives as one finished record. */
-const STREAK_GIFT_TYPE = 1;
 
 export type CaptureMessage =
-  | { kind: 'gift'; giftId: number; repeatCount: number; repeatEnd: number }
+  /** `giftName`: the name in the gift's details, when they give one. */
+  | { kind: 'gift'; giftId: number; repeatCount: number; repeatEnd: number; giftName?: string }
   | { kind: 'like'; count: number }
   | { kind: 'follow'; user: string | null };
 
@@ -92,15 +92,9 @@ export async function decodeFrame(
     counts.set(method, (counts.get(method) ?? 0) + 1);
     try {
       if (method === GIFT_MESSAGE) {
-        const gift = decodedOf(message, method);
-        const giftId = wholeNumber(gift.giftId);
-        const repeatCount = Math.max(1, wholeNumber(gift.repeatCount) || 1);
-        const end = wholeNumber(gift.repeatEnd);
-        const type = wholeNumber(asRecord(gift.gift)?.type);
-        // A gift whose known type does not come in streaks is finished as it arrives.
-        const repeatEnd = type !== 0 && type !== STREAK_GIFT_TYPE ? 1 : end;
-        log(`[gift] id=${giftId} repeat=${repeatCount} end=${end} type=${type || '?'}`);
-        onMessage?.({ kind: 'gift', giftId, repeatCount, repeatEnd });
+        const gift = readGift(decodedOf(message, method));
+        log(`[gift] id=${gift.giftId} repeat=${gift.count} end=${gift.endValue} type=${gift.type ?? '?'}`);
+        onMessage?.({ kind: 'gift', giftId: gift.giftId, repeatCount: gift.count, repeatEnd: gift.ends ? 1 : gift.endValue, giftName: gift.name });
       } else if (method === LIKE_MESSAGE) {
         const like = decodedOf(message, method);
         const count = wholeNumber(like.count);
@@ -111,8 +105,7 @@ export async function decodeFrame(
         const social = decodedOf(message, method);
         const key = text(asRecord(asRecord(social.common)?.displayText)?.key) ?? '';
         if (key.toLowerCase().includes(FOLLOW_MARKER)) {
-          const person = asRecord(social.user);
-          const user = text(person?.displayId) ?? text(person?.uniqueId) ?? text(person?.nickname) ?? null;
+          const user = readUserName(social.user);
           log(`[follow] ${user ?? ''}`);
           onMessage?.({ kind: 'follow', user });
         }
