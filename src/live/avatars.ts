@@ -93,7 +93,7 @@ export interface Avatars {
   fetchAvatarUrl(username: string, log: (text: string) => void): Promise<string | null>;
 }
 
-const yn = (flag: unknown) => (flag ? 'y' : 'n');
+const yesNo = (flag: unknown) => (flag ? 'y' : 'n');
 
 function within<T>(clock: Clock, ms: number, work: Promise<T>, what: string): Promise<T> {
   let timer: unknown;
@@ -143,7 +143,7 @@ export function createAvatars(deps: AvatarDeps): Avatars {
       const result = (await win.runScript<AvatarScriptResult | null>(AVATAR_SCRIPT)) ?? ({} as Partial<AvatarScriptResult>);
       const dataUrl = typeof result.dataUrl === 'string' ? result.dataUrl : null;
       log(
-        `avatar @${handle} src=${result.source || '-'} universal=${yn(result.universal)} og=${yn(result.og)} dom=${yn(result.dom)} ` +
+        `avatar @${handle} src=${result.source || '-'} universal=${yesNo(result.universal)} og=${yesNo(result.og)} dom=${yesNo(result.dom)} ` +
           `data=${dataUrl ? `y(${dataUrl.length})` : 'n'}`,
       );
       return dataUrl && dataUrl.startsWith(PICTURE_PREFIX) ? dataUrl : null;

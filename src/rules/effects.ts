@@ -190,7 +190,7 @@ export const EFFECTS: readonly EffectMeta[] = [
     presetLabelsByGame: { re4: SPAWN_LABELS, re2: RE2_SPAWN_LABELS },
   },
   { command: 'spawn_squad', label: '敵召喚×3 (Squad)', category: 'spawn', presets: SPAWN_VARIANTS, presetLabels: SPAWN_LABELS },
-  { command: 'spawn_npc', label: 'NPC召喚（保留 #39）', category: 'npc', presets: NPC_VARIANTS },
+  { command: 'spawn_npc', label: 'NPC召喚（準備中）', category: 'npc', presets: NPC_VARIANTS },
   { command: HTTP_REQUEST_COMMAND, label: 'HTTP リクエスト', category: 'external' },
 ];
 

@@ -9,7 +9,7 @@ const ERROR_LEAD = 'エラー: ';
 
 const loginText = (loggedIn: boolean | null) => (loggedIn === null ? '確認中' : loggedIn ? '✅ 済' : '❌ 未');
 
-export function BrowserSpikePanel({ defaultUser }: { defaultUser: string }) {
+export function BrowserCaptureDevPanel({ defaultUser }: { defaultUser: string }) {
   const api = useApi();
   const fieldId = useId();
   const [user, setUser] = useState(defaultUser);
