@@ -44,6 +44,8 @@ interface Capture {
   sockets: number;
   lastProgress: number;
   checkTimer: unknown;
+  /** Frames are decoded one after another, so their messages keep the order they arrived in. */
+  decoding: Promise<unknown>;
 }
 
 export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
@@ -88,13 +90,16 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
         const response = asRecord(params.response);
         const payload = response?.payloadData;
         if (response?.opcode !== FRAME_OPCODE_BINARY || typeof payload !== 'string' || payload === '') return;
-        void decodeFrame(Buffer.from(payload, 'base64'), capture.counts, log, onMessage).then((held) => {
-          if (held) capture.decoded++;
+        const bytes = Buffer.from(payload, 'base64');
+        capture.decoding = capture.decoding.then(async () => {
+          if (await decodeFrame(bytes, capture.counts, log, onMessage)) capture.decoded++;
           const now = clock.now();
           if (now - capture.lastProgress > PROGRESS_INTERVAL_MS && capture.counts.size > 0) {
             capture.lastProgress = now;
             log(`[browser] progress frames=${capture.decoded} types: ${topTypes(capture.counts)}`);
           }
+        }).catch(() => {
+          // a frame that fails is skipped; the next one still decodes
         });
       }
     });
@@ -124,7 +129,7 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
       if (!handle) throw new Error(NO_HANDLE_MESSAGE);
       const show = options.show === true;
       const win = await webViews.open(tiktokWindow(CAPTURE_WINDOW, show, CAPTURE_TITLE));
-      const capture: Capture = { win, counts: new Map(), decoded: 0, sockets: 0, lastProgress: 0, checkTimer: undefined };
+      const capture: Capture = { win, counts: new Map(), decoded: 0, sockets: 0, lastProgress: 0, checkTimer: undefined, decoding: Promise.resolve() };
       current = capture;
       // A shown capture window that the user closes ends the capture.
       win.onClosed(() => {
