@@ -96,3 +96,15 @@ describe('actions', () => {
     expect(new Set(seeded.map((m) => m.id)).size).toBe(6);
   });
 });
+
+describe('user names', () => {
+  it.each([
+    ['  @streamer ', 'streamer'],
+    ['@@x', '@x'],
+    ['@', ''],
+    ['name', 'name'],
+    [null, ''],
+  ])('user name %j is stored as %j', (text, expected) => {
+    expect(ops.normalizeUsername(text)).toBe(expected);
+  });
+});

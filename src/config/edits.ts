@@ -1,4 +1,5 @@
-// The edits the window makes to its copy of the configuration, as pure functions of that copy.
+// The edits the window makes to its copy of the configuration, as pure functions of that copy,
+// and the TikTok user name as it is stored, shown and looked up. Pure: the window imports this too.
 import {
   activeProfile,
   DEFAULT_PROFILE_NAME,
@@ -73,4 +74,9 @@ export function newMapping(keyHookEnabled: boolean): Mapping {
     delayMs: 0,
     intervalMs: 100,
   };
+}
+
+/** A TikTok user name: surrounding blanks and one leading "@" go; anything but a text reads as empty. */
+export function normalizeUsername(name: unknown): string {
+  return (typeof name === 'string' ? name : '').trim().replace(/^@/, '');
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../base/files';
 import type { Clock, WebView, WebViewPort } from '../base/ports';
 import { profileUrl, tiktokWindow } from './tiktok-web';
-import { normalizeUsername } from '../config/username';
+import { normalizeUsername } from '../config/edits';
 import { messageOf } from '../base/errors';
 
 export const AVATAR_FILE_NAME = 'tiktok-avatars.json';

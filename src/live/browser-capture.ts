@@ -3,7 +3,7 @@
 // DevTools protocol, go to the frame decoder. At most one capture window exists at a time.
 import type { WebView } from '../base/ports';
 import { messageOf } from '../base/errors';
-import { normalizeUsername } from '../config/username';
+import { normalizeUsername } from '../config/edits';
 import { createBrowserSource, type BrowserSource } from './browser-source';
 import { decodeFrame, topTypes, loadDeser, type CaptureMessage } from './frame-decoder';
 import { createTikTokLogin, liveUrl, tiktokWindow, type TikTokLogin, type TikTokLoginDeps } from './tiktok-web';

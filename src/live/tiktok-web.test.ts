@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeUsername } from '../config/username';
+import { normalizeUsername } from '../config/edits';
 import { liveUrl } from './tiktok-web';
 
 describe('TikTok web addresses', () => {

@@ -2,7 +2,7 @@
 // captures only log; nothing they decode fires a mapping.
 import { useEffect, useId, useRef, useState } from 'react';
 import { useApi } from './api';
-import { normalizeUsername } from '../config/username';
+import { normalizeUsername } from '../config/edits';
 
 const MAX_LINES = 40;
 const ERROR_LEAD = 'エラー: ';
