@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const domainFolders = ['config', 'rules', 'bridge', 'mods', 'live', 'gifts', 'update'];
+const domainFolders = ['config', 'rules', 'bridge', 'keys', 'mods', 'live', 'gifts', 'update'];
 const nodeOnly = ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'http', 'https', 'net', 'crypto', 'zlib', 'url', 'stream', 'events'];
 
 export default tseslint.config(

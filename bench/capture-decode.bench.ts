@@ -1,7 +1,7 @@
 // Browser capture decoding: frames per second through decodeFrame, events taken out, against the
 // library's bare deserializeWebSocketMessage on the same frames. Target: ratio ≥ 0.9.
 import { deserializeWebSocketMessage } from 'tiktok-live-connector';
-import { decodeFrame, loadDeser, type CaptureMessage } from '../src/live/browser-source';
+import { decodeFrame, loadDeser, type CaptureMessage } from '../src/live/frame-decoder';
 import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage, type FrameMessage } from '../src/platform/testing/tiktok-frames';
 
 export const name = 'capture-decode';

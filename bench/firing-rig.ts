@@ -3,7 +3,7 @@
 // kept-alive node:http POST.
 import http from 'node:http';
 import { createBridgeClient } from '../src/bridge/client';
-import type { KeyHook } from '../src/bridge/key-hook';
+import type { KeyHook } from '../src/keys/key-hook';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
 import { freshConfig, type Config, type Mapping } from '../src/config/model';
 import type { Notify } from '../src/core/service';

@@ -1,7 +1,7 @@
 // From an xdotool key press under Xvfb, through the real uiohook-napi and handleKey, to the
 // simulator's receipt of the command; against the bare fetch baseline of the firing benchmarks.
 import { execFileSync, spawn } from 'node:child_process';
-import { createKeyHook } from '../src/bridge/key-hook';
+import { createKeyHook } from '../src/keys/key-hook';
 import { createUiohookKeyHook } from '../src/platform/node/uiohook';
 import { killAfterExit } from '../src/platform/testing/kill-after-exit';
 import { startXvfb } from '../src/platform/testing/xvfb';

@@ -1,32 +1,18 @@
 // What the in-game bridge must accept and refuse. The simulator answers by these rules, and the
 // cases below can be run against any listener (the simulator, or the native bridge) by base URL.
 import type { GameId } from '../config/model';
-import {
-  CLEAR_SPAWNS_COMMAND,
-  effectMeta,
-  HTTP_REQUEST_COMMAND,
-  isTimed,
-  ITEM_COMMANDS,
-  MONEY_COMMAND,
-  offeredFor,
-  SPAWN_COMMANDS,
-  VALUE_COMMANDS,
-} from '../rules/effects';
+import { commandOffered, DURATION_ARGUMENT, isBridgeCommand, isTimedCommand, presetArgument, type ArgKind } from './commands';
 import { COMMAND_PATH, HEALTH_PATH } from './client';
 import type { BridgeCommand } from './types';
 
 export type Validation = { ok: true; command: BridgeCommand } | { ok: false; reason: string };
 
-type ArgKind = 'number' | 'non-negative number' | 'text';
-
 /** The arguments a command needs, as the command builder makes them. Other arguments are ignored. */
 export function requiredArgs(command: string): Record<string, ArgKind> {
   const args: Record<string, ArgKind> = {};
-  if (ITEM_COMMANDS.includes(command)) args.item = 'text';
-  else if (command === MONEY_COMMAND) args.moneyAmount = 'number';
-  else if (SPAWN_COMMANDS.includes(command)) args.variant = 'text';
-  else if (VALUE_COMMANDS.includes(command)) args.numberValue = 'number';
-  if (isTimed(command)) args.durationSec = 'non-negative number';
+  const preset = presetArgument(command);
+  if (preset) args[preset.name] = preset.kind;
+  if (isTimedCommand(command)) args[DURATION_ARGUMENT] = 'non-negative number';
   return args;
 }
 
@@ -55,10 +41,8 @@ export function validateBridgeCommand(bodyText: string, game: GameId): Validatio
   if (typeof command !== 'string' || command === '') return { ok: false, reason: 'missing command' };
   if (args !== undefined && !isRecord(args)) return { ok: false, reason: 'args must be an object' };
   const result: BridgeCommand = args === undefined ? { command } : { command, args };
-  if (command === CLEAR_SPAWNS_COMMAND) return { ok: true, command: result };
-  const effect = command === HTTP_REQUEST_COMMAND ? undefined : effectMeta(command);
-  if (!effect) return { ok: false, reason: `unknown command: ${command}` };
-  if (!offeredFor(effect, game)) return { ok: false, reason: `command not offered for ${game}: ${command}` };
+  if (!isBridgeCommand(command)) return { ok: false, reason: `unknown command: ${command}` };
+  if (!commandOffered(command, game)) return { ok: false, reason: `command not offered for ${game}: ${command}` };
   for (const [name, kind] of Object.entries(requiredArgs(command))) {
     if (!args || !Object.hasOwn(args, name)) return { ok: false, reason: `missing argument: ${name}` };
     if (!fits(args[name], kind)) return { ok: false, reason: `argument ${name} must be ${KIND_TEXT[kind]}` };

@@ -3,8 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { GameId } from '../config/model';
-import { CLEAR_SPAWNS_COMMAND } from '../rules/effects';
 import { validateBridgeCommand } from './bridge-contract';
+import { CLEAR_SPAWNS_COMMAND } from './commands';
 import { bridgeBaseUrl, COMMAND_PATH, HEALTH_PATH } from './client';
 import type { BridgeCommand } from './types';
 

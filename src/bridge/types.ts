@@ -18,14 +18,3 @@ export interface SendResult {
   status?: number;
   error?: string;
 }
-
-export interface KeyEvent {
-  name: string;
-  vKey: number;
-  scanCode: number;
-}
-
-export interface HookState {
-  running: boolean;
-  error?: string;
-}

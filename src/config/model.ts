@@ -1,12 +1,14 @@
 // The persisted configuration and its records, as schemas that the loader and `config.set` check
 // and whose types the code uses. Pure: the window imports this too.
 import { z } from '../base/schema';
+import { MAX_PORT, MIN_PORT } from '../base/tcp-port';
+
+// The window checks its port field by the same rule, through this file.
+export { isValidPort } from '../base/tcp-port';
 
 export const GAME_IDS = ['re4', 're2', 'requiem'] as const;
 export type GameId = (typeof GAME_IDS)[number];
 
-export const MIN_PORT = 1;
-export const MAX_PORT = 65535;
 /** Limits no streamer comes near; past them a record is refused rather than stored. */
 export const LIMITS = {
   profiles: 200,
@@ -22,10 +24,6 @@ const count = () => z.number().finite().nonnegative();
 
 export const GameIdSchema = z.enum(GAME_IDS);
 export const PortSchema = z.number().int().min(MIN_PORT).max(MAX_PORT);
-
-export function isValidPort(value: unknown): value is number {
-  return PortSchema.safeParse(value).success;
-}
 
 export const TriggerSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('key'), keycode: z.number().int().nonnegative(), keyName: text() }),

@@ -3,7 +3,8 @@
 import { z } from '../base/schema';
 import { messageOf } from '../base/errors';
 import { createNotifier as createSinks, type Notify as BaseNotify, type Sink, type Unsubscribe } from '../base/notify';
-import { BridgeCommandSchema, type HealthResult, type HookState, type KeyEvent, type SendResult } from '../bridge/types';
+import { BridgeCommandSchema, type HealthResult, type SendResult } from '../bridge/types';
+import type { HookState, KeyEvent } from '../keys/types';
 import { ConfigSchema, GameIdSchema, LIMITS, MappingSchema } from '../config/model';
 import type { GiftCatalogEntry } from '../gifts/types';
 import { SIMULATED_KINDS, type LiveEventNotice, type LiveState, type LiveStatus, type LiveStatusNotice } from '../live/types';
@@ -27,7 +28,8 @@ import {
 } from './contract-kit';
 
 export type { Config, GameId, Mapping, Profile, Trigger, HttpRequestSpec, ModSettings } from '../config/model';
-export type { BridgeCommand, HealthResult, HookState, KeyEvent, SendResult } from '../bridge/types';
+export type { BridgeCommand, HealthResult, SendResult } from '../bridge/types';
+export type { HookState, KeyEvent } from '../keys/types';
 export type { CancelledSends, FiredNotice, FiringState } from '../rules/types';
 export type { LiveEvent, LiveEventNotice, LiveState, LiveStatus, LiveStatusNotice } from '../live/types';
 export type { GiftCatalogEntry } from '../gifts/types';

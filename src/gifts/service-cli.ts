@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ENV_VARIABLES } from '../base/env';
 import { messageOf } from '../base/errors';
+import { isListenPort } from '../base/tcp-port';
 import { CATALOG_PATH } from './catalog';
 import { CATALOG_FILE_NAME, startGiftService } from './service';
 
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
   } catch (error) {
     fail((error as Error).message);
   }
-  if (values.port === undefined || !/^\d{1,5}$/.test(values.port) || Number(values.port) > 65535) fail('--port needs a number from 0 to 65535');
+  if (values.port === undefined || !/^\d+$/.test(values.port) || !isListenPort(Number(values.port))) fail('--port needs a number from 0 to 65535');
   if (values.dir === undefined) fail('--dir needs the folder that holds catalog.json');
   const dir = path.resolve(values.dir);
   if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) fail(`${dir} is not a folder`);

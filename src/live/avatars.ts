@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../base/files';
 import type { Clock, WebView, WebViewPort } from '../base/ports';
-import { normalizeHandle, profileUrl, tiktokWindow } from './browser-source';
+import { profileUrl, tiktokWindow } from './tiktok-web';
+import { normalizeUsername } from '../config/edits';
 import { messageOf } from '../base/errors';
 
 export const AVATAR_FILE_NAME = 'tiktok-avatars.json';
@@ -19,7 +20,7 @@ export const avatarPath = (userDataDir: string) => path.join(userDataDir, AVATAR
 
 /** The cache key of a user name: no surrounding blanks, no leading "@", lower case. */
 export function normalizeUser(name: unknown): string {
-  return normalizeHandle(name).toLowerCase();
+  return normalizeUsername(name).toLowerCase();
 }
 
 export interface AvatarScriptResult {
@@ -92,7 +93,7 @@ export interface Avatars {
   fetchAvatarUrl(username: string, log: (text: string) => void): Promise<string | null>;
 }
 
-const yn = (flag: unknown) => (flag ? 'y' : 'n');
+const yesNo = (flag: unknown) => (flag ? 'y' : 'n');
 
 function within<T>(clock: Clock, ms: number, work: Promise<T>, what: string): Promise<T> {
   let timer: unknown;
@@ -132,7 +133,7 @@ export function createAvatars(deps: AvatarDeps): Avatars {
   }
 
   async function fetchAvatarUrl(username: string, log: (text: string) => void): Promise<string | null> {
-    const handle = normalizeHandle(username);
+    const handle = normalizeUsername(username);
     if (!handle) return null;
     let win: WebView | null = null;
     try {
@@ -142,7 +143,7 @@ export function createAvatars(deps: AvatarDeps): Avatars {
       const result = (await win.runScript<AvatarScriptResult | null>(AVATAR_SCRIPT)) ?? ({} as Partial<AvatarScriptResult>);
       const dataUrl = typeof result.dataUrl === 'string' ? result.dataUrl : null;
       log(
-        `avatar @${handle} src=${result.source || '-'} universal=${yn(result.universal)} og=${yn(result.og)} dom=${yn(result.dom)} ` +
+        `avatar @${handle} src=${result.source || '-'} universal=${yesNo(result.universal)} og=${yesNo(result.og)} dom=${yesNo(result.dom)} ` +
           `data=${dataUrl ? `y(${dataUrl.length})` : 'n'}`,
       );
       return dataUrl && dataUrl.startsWith(PICTURE_PREFIX) ? dataUrl : null;

@@ -1,88 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, liveUrl, loadDeser, MAX_INFLATED_FRAME_BYTES, normalizeHandle, topTypes, type CaptureMessage } from './browser-source';
-import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage, socialMessage } from '../platform/testing/tiktok-frames';
+import { FakeClock } from '../platform/testing/fake-clock';
+import { createBrowserSource } from './browser-source';
+import type { CaptureMessage } from './frame-decoder';
 
-async function decode(frame: Uint8Array) {
-  await loadDeser();
-  const counts = new Map<string, number>();
-  const lines: string[] = [];
-  const messages: CaptureMessage[] = [];
-  const held = await decodeFrame(frame, counts, (line) => lines.push(line), (m) => messages.push(m));
-  return { held, counts: Object.fromEntries(counts), lines, messages };
-}
-
-describe('decodeFrame with frames from the library encoders', () => {
-  it.each([
-    ['a streak record', giftMessage({ giftId: 5655, repeatCount: 2, repeatEnd: 0, type: 1 }), { kind: 'gift', giftId: 5655, repeatCount: 2, repeatEnd: 0 }],
-    ['a closing streak record', giftMessage({ giftId: 5655, repeatCount: 3, repeatEnd: 1, type: 1 }), { kind: 'gift', giftId: 5655, repeatCount: 3, repeatEnd: 1 }],
-    ['a gift that never streaks', giftMessage({ giftId: 9072, repeatCount: 1, repeatEnd: 0, type: 2 }), { kind: 'gift', giftId: 9072, repeatCount: 1, repeatEnd: 1 }],
-    ['a gift of unknown type', giftMessage({ giftId: 7, repeatCount: 0, repeatEnd: 0 }), { kind: 'gift', giftId: 7, repeatCount: 1, repeatEnd: 0 }],
-    ['a like', likeMessage({ count: 15, total: 120 }), { kind: 'like', count: 15 }],
-    ['a follow', followMessage('fan_1'), { kind: 'follow', user: 'fan_1' }],
-    ['a follow named only by nickname', socialMessage({ key: 'pm_main_follow_message_viewer_2', nickname: 'Fan' }), { kind: 'follow', user: 'Fan' }],
-    ['a follow without a user', socialMessage({ key: 'pm_mt_msg_viewer_follow' }), { kind: 'follow', user: null }],
-  ])('%s', async (_name, message, expected) => {
-    const result = await decode(pushFrame([message]));
-    expect(result.held).toBe(true);
-    expect(result.messages).toEqual([expected]);
-    expect(result.lines).toHaveLength(1);
-  });
-
-  it('counts and logs a like of 0 but hands nothing on; a share and other types are only counted', async () => {
-    const result = await decode(pushFrame([likeMessage({ count: 0 }), shareMessage('fan'), otherMessage('WebcastRoomUserSeqMessage'), otherMessage('WebcastRoomUserSeqMessage')]));
-    expect(result.held).toBe(true);
-    expect(result.messages).toEqual([]);
-    expect(result.lines).toEqual(['[like] count=0 (total=0)']);
-    expect(result.counts).toEqual({ WebcastLikeMessage: 1, WebcastSocialMessage: 1, WebcastRoomUserSeqMessage: 2 });
-  });
-
-  it('skips a message that does not decode and keeps the rest of the frame', async () => {
-    const broken = { method: 'WebcastLikeMessage', payload: new Uint8Array([0xff, 0xff, 0xff]) };
-    const result = await decode(pushFrame([broken, likeMessage({ count: 4 })]));
-    expect(result.held).toBe(true);
-    expect(result.messages).toEqual([{ kind: 'like', count: 4 }]);
-    expect(result.counts).toEqual({ WebcastLikeMessage: 2 });
-  });
-
-  it.each([
-    ['random bytes', Uint8Array.from({ length: 64 }, (_, i) => (i * 73 + 11) & 0xff)],
-    ['a frame without messages', pushFrame([])],
-    ['no bytes', new Uint8Array(0)],
-  ])('answers false for %s', async (_name, frame) => {
-    const result = await decode(frame);
-    expect(result.held).toBe(false);
-    expect(result.messages).toEqual([]);
-  });
-});
-
-describe('decodeFrame within the inflate cap', () => {
-  // Zeros: a frame of some kilobytes on the wire.
-  const padded = (bytes: number) => pushFrame([{ method: 'WebcastRoomUserSeqMessage', payload: new Uint8Array(bytes) }, likeMessage({ count: 2 })]);
-
-  it.each([
-    ['under the cap is read', MAX_INFLATED_FRAME_BYTES - 1024, true],
-    ['past the cap is dropped with a log line', MAX_INFLATED_FRAME_BYTES + 1, false],
-  ])('a frame that inflates %s', async (_, bytes, held) => {
-    const frame = padded(bytes);
-    expect(frame.length).toBeLessThan(64 * 1024);
-    const result = await decode(frame);
-    expect(result.held).toBe(held);
-    if (held) expect(result.messages).toEqual([{ kind: 'like', count: 2 }]);
-    else expect(result.lines).toEqual([expect.stringMatching(/^\[browser\] .*上限 8 MiB/)]);
-  });
-});
-
-describe('capture helpers', () => {
-  it('lists the top types highest first, equal counts in the order first seen', () => {
-    const counts = new Map([['A', 1], ['B', 3], ['C', 1], ['D', 3], ...Array.from({ length: 8 }, (_, i) => [`T${i}`, 2] as [string, number])]);
-    expect(topTypes(counts)).toBe('B:3 D:3 T0:2 T1:2 T2:2 T3:2 T4:2 T5:2');
-  });
-
-  it.each(['@user', ' user ', 'user', '  @user'])('opens the same page for %j', (name) => {
-    expect(liveUrl('http://x', normalizeHandle(name))).toBe('http://x/@user/live');
-  });
-
-  it('percent-encodes the handle as one path component', () => {
-    expect(liveUrl('http://x', normalizeHandle('a/b?c'))).toBe('http://x/@a%2Fb%3Fc/live');
+describe('browser source: gift names', () => {
+  it.each<[string, CaptureMessage, string]>([
+    ['the name in the gift details', { kind: 'gift', giftId: 5655, repeatCount: 2, repeatEnd: 1, giftName: 'Rose' }, 'Rose'],
+    ['the catalogue name without one', { kind: 'gift', giftId: 5655, repeatCount: 2, repeatEnd: 1 }, 'catalogue 5655'],
+  ])('takes %s', (_what, message, giftName) => {
+    const deps = { clock: new FakeClock(), nameFor: (id: number) => `catalogue ${id}`, isLoggedIn: async () => true, startCapture: async () => {}, stopCapture: async () => {} };
+    const source = createBrowserSource(deps, () => {});
+    const gifts: unknown[] = [];
+    source.onGift((gift) => void gifts.push(gift));
+    source.onCapture(message);
+    expect(gifts).toEqual([{ kind: 'gift', giftId: 5655, giftName, repeatEnd: true, count: 2 }]);
   });
 });

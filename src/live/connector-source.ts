@@ -2,7 +2,8 @@
 // without a TikTok login. Field names follow the library's current ones, then its older ones.
 import { pathToFileURL } from 'node:url';
 import type { LiveEvent, LiveSource, LiveState } from './types';
-import { ignoreFailure, wholeNumber } from './values';
+import { readGift, readUserName } from './event-readers';
+import { asRecord, ignoreFailure, text, wholeNumber } from './values';
 import { messageOf } from '../base/errors';
 
 type LibraryEvent = Record<string, unknown> | null | undefined;
@@ -43,10 +44,6 @@ function connectionTypeOf(lib: unknown): ConnectionType | null {
   return typeof type === 'function' && type.prototype ? (type as ConnectionType) : null;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-const asRecord = (value: unknown): Record<string, unknown> | undefined =>
-  value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
-
 /** The library's error event carries `{ info, exception }`; plain errors are taken as they come. */
 function libraryErrorText(error: unknown): string {
   const event = asRecord(error);
@@ -59,32 +56,13 @@ function libraryErrorText(error: unknown): string {
 
 type GiftRecord = Extract<LiveEvent, { kind: 'gift' }>;
 
-/** Reads one gift event; a gift of a known type other than 1 never streaks, so it closes at once. */
-function readGift(data: LibraryEvent): { record: GiftRecord; line: string } {
-  const event = data ?? {};
-  const details = asRecord(event.gift) ?? asRecord(event.giftDetails);
-  const giftId = wholeNumber(event.giftId);
-  const count = Math.max(1, wholeNumber(event.repeatCount) || 1);
-  const endValue = event.repeatEnd === true ? 1 : wholeNumber(event.repeatEnd);
-  const type = details?.type ?? details?.giftType ?? event.giftType;
-  const typeKnown = typeof type === 'number' && Number.isFinite(type);
-  const detailsName = text(details?.name) ?? text(details?.giftName);
-  const ownId = event.giftId === undefined || event.giftId === null ? '' : String(event.giftId);
-  const record: GiftRecord = {
-    kind: 'gift',
-    giftId,
-    giftName: detailsName ?? ownId,
-    repeatEnd: endValue === 1 || (typeKnown && type !== 1),
-    count,
-  };
-  const line = `raw gift #${giftId} name=${detailsName ?? 'none'} count=${count} re=${endValue} type=${typeKnown ? type : 'none'}`;
+/** One gift event as a record for the manager, and its log line. */
+function giftRecord(data: LibraryEvent): { record: GiftRecord; line: string } {
+  const gift = readGift(data);
+  const ownId = data?.giftId === undefined || data?.giftId === null ? '' : String(data.giftId);
+  const record: GiftRecord = { kind: 'gift', giftId: gift.giftId, giftName: gift.name ?? ownId, repeatEnd: gift.ends, count: gift.count };
+  const line = `raw gift #${gift.giftId} name=${gift.name ?? 'none'} count=${gift.count} re=${gift.endValue} type=${gift.type ?? 'none'}`;
   return { record, line };
-}
-
-function readFollower(data: LibraryEvent): string | null {
-  const user = asRecord(data?.user);
-  if (!user) return null;
-  return text(user.displayId) ?? text(user.uniqueId) ?? text(user.nickname) ?? null;
 }
 
 export async function createLiveSource(log: (text: string) => void, load: ConnectorLibraryLoader = loadConnectorLibrary): Promise<LiveSource> {
@@ -113,12 +91,12 @@ export async function createLiveSource(log: (text: string) => void, load: Connec
       setState('connecting');
       const made = (connection = new Connection(username, {}));
       made.on('gift', (data) => {
-        const { record, line } = readGift(data);
+        const { record, line } = giftRecord(data);
         log(line);
         onGift?.(record);
       });
       made.on('like', (data) => onLike?.({ count: wholeNumber(data?.count ?? data?.likeCount) || 1 }));
-      made.on('follow', (data) => onFollow?.({ user: readFollower(data) }));
+      made.on('follow', (data) => onFollow?.({ user: readUserName(data?.user) }));
       made.on('streamEnd', () => setState('idle'));
       made.on('disconnected', () => setState('idle'));
       made.on('error', (error) => setState('error', libraryErrorText(error)));

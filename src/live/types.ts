@@ -1,3 +1,6 @@
+/** Takes one diagnostic line. */
+export type LogFn = (text: string) => void;
+
 export type LiveState = 'idle' | 'connecting' | 'connected' | 'error';
 
 /** What a live source hands to the live event manager. */
@@ -38,7 +41,7 @@ export interface LiveSource {
 }
 
 /** Makes a source; each is given a log function for its diagnostic lines. Making may fail (the library cannot be used). */
-export type LiveSourceFactory = (log: (text: string) => void) => LiveSource | Promise<LiveSource>;
+export type LiveSourceFactory = (log: LogFn) => LiveSource | Promise<LiveSource>;
 
 /** The live events the window's simulator can stand in for. */
 export const SIMULATED_KINDS = ['gift', 'like', 'follow'] as const;

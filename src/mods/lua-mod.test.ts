@@ -5,7 +5,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { GameId } from '../config/model';
 import { requiredArgs } from '../bridge/bridge-contract';
-import { CLEAR_SPAWNS_COMMAND, EFFECTS, effectsForGame, HTTP_REQUEST_COMMAND, ITEM_COMMANDS, presetsFor } from '../rules/effects';
+import { BRIDGE_COMMAND_NAMES, presetArgument } from '../bridge/commands';
+import { CLEAR_SPAWNS_COMMAND, EFFECTS, effectsForGame, HTTP_REQUEST_COMMAND, presetsFor } from '../rules/effects';
 
 const root = path.resolve(__dirname, '../..');
 const runner = path.join(root, 'mods/tests/run.lua');
@@ -65,7 +66,7 @@ describe.skipIf(!hasLua)(`game scripts under lua5.4${hasLua ? '' : ' (skipped: l
 
   it.each(['re4', 're2'] as GameId[])('%s gives only presets of the catalogue, RE4 every one of them', (game) => {
     const declared = JSON.parse(execFileSync('lua5.4', [runner, 'declaration', game], { encoding: 'utf8' })) as Declaration;
-    for (const command of ITEM_COMMANDS) {
+    for (const command of BRIDGE_COMMAND_NAMES.filter((c) => presetArgument(c)?.name === 'item')) {
       const supported = [...(declared.commands[command].args?.item.supported ?? [])].sort();
       const presets = [...presetsFor(command, game)].sort();
       expect([command, supported.filter((s) => !presets.includes(s))]).toEqual([command, []]);

@@ -1,7 +1,8 @@
 // One mapping to the command the in-game bridge receives. Pure.
 import type { Mapping } from '../config/model';
 import type { BridgeCommand } from '../bridge/types';
-import { effectMeta, isTimed, ITEM_COMMANDS, MONEY_COMMAND, VALUE_COMMANDS } from './effects';
+import { DURATION_ARGUMENT, isTimedCommand, OTHER_PRESET_ARGUMENT, presetArgument } from '../bridge/commands';
+import { effectMeta } from './effects';
 
 const FALLBACK_DURATION_MS = 10000;
 
@@ -17,20 +18,17 @@ export function buildCommand(mapping: Mapping): BridgeCommand {
   const { command, preset } = mapping;
   const args: Record<string, unknown> = {};
   if (typeof preset === 'string' && preset !== '') {
-    if (ITEM_COMMANDS.includes(command)) {
-      args.item = preset;
-    } else if (command === MONEY_COMMAND) {
-      args.moneyAmount = decimal(preset) || 0;
-    } else if (VALUE_COMMANDS.includes(command)) {
+    const argument = presetArgument(command);
+    if (argument?.kind === 'number') {
       const value = decimal(preset);
-      args.numberValue = Number.isNaN(value) ? 1 : value;
+      args[argument.name] = Number.isNaN(value) ? argument.fallback : value;
     } else {
-      args.variant = preset;
+      args[argument?.name ?? OTHER_PRESET_ARGUMENT] = preset;
     }
   }
-  if (isTimed(command)) {
+  if (isTimedCommand(command)) {
     const durationMs = mapping.durationMs ?? effectMeta(command)?.defaultDurationMs ?? FALLBACK_DURATION_MS;
-    args.durationSec = durationMs / 1000;
+    args[DURATION_ARGUMENT] = durationMs / 1000;
   }
   return Object.keys(args).length > 0 ? { command, args } : { command };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BRIDGE_COMMAND_NAMES, CLEAR_SPAWNS_COMMAND } from '../bridge/commands';
 import {
   CATEGORY_LABELS,
   CATEGORY_ORDER,
@@ -6,6 +7,7 @@ import {
   EFFECTS,
   effectMeta,
   effectsForGame,
+  HTTP_REQUEST_COMMAND,
   isTimed,
   presetLabelFor,
   presetsFor,
@@ -25,9 +27,14 @@ describe('effect catalogue', () => {
     ]);
   });
 
+  it('labels every bridge command but the clearing of spawns, and nothing else but the HTTP request', () => {
+    const labelled = EFFECTS.map((e) => e.command).filter((c) => c !== HTTP_REQUEST_COMMAND);
+    expect(labelled).toEqual(BRIDGE_COMMAND_NAMES.filter((c) => c !== CLEAR_SPAWNS_COMMAND));
+  });
+
   it('gives every timed effect a default duration and keeps commands unique', () => {
     expect(new Set(EFFECTS.map((e) => e.command)).size).toBe(EFFECTS.length);
-    for (const effect of EFFECTS.filter((e) => e.timed)) expect(effect.defaultDurationMs).toBeGreaterThan(0);
+    for (const effect of EFFECTS.filter((e) => isTimed(e.command))) expect(effect.defaultDurationMs).toBeGreaterThan(0);
     expect(SPAWN_VARIANTS).toHaveLength(27);
     expect(SPAWN_VARIANTS.slice(13, 16)).toEqual(['villager_grenade', 'villager_shovel', 'cultist_mace']);
     expect(CATEGORY_ORDER.map((c) => CATEGORY_LABELS[c])).toEqual(['プレイヤー', 'カオス', '速度・移動', 'スポーン', 'NPC召喚', 'アイテム', '外部連携']);

@@ -1,5 +1,9 @@
-// The built-in catalogue of effects. Pure data and functions: the window imports this too.
+// The built-in catalogue of effects: labels, categories, presets and default durations of the
+// bridge's commands (bridge/commands). Pure data and functions: the window imports this too.
 import type { GameId } from '../config/model';
+import { commandOffered } from '../bridge/commands';
+
+export { CLEAR_SPAWNS_COMMAND, isTimedCommand as isTimed } from '../bridge/commands';
 
 export type EffectCategory = 'player' | 'chaos' | 'move' | 'spawn' | 'npc' | 'item' | 'external';
 
@@ -7,13 +11,12 @@ export interface EffectMeta {
   command: string;
   label: string;
   category: EffectCategory;
-  timed?: boolean;
+  /** For a timed command (bridge/commands). */
   defaultDurationMs?: number;
   presets?: readonly string[];
   presetLabels?: Readonly<Record<string, string>>;
   presetsByGame?: Partial<Record<GameId, readonly string[]>>;
   presetLabelsByGame?: Partial<Record<GameId, Readonly<Record<string, string>>>>;
-  games?: readonly GameId[];
 }
 
 export const SPAWN_LABELS: Readonly<Record<string, string>> = {
@@ -137,61 +140,40 @@ export const PRESETS: Readonly<Record<string, readonly string[]>> = {
   give_weapon: Object.keys(WEAPON_LABELS),
 };
 
-/** Commands whose preset is sent as the numeric argument `numberValue`. */
-export const VALUE_COMMANDS: readonly string[] = [
-  'player_speed',
-  'enemy_speed',
-  'player_speed_burst',
-  'enemy_speed_burst',
-  'player_size',
-  'player_speed_all',
-];
-
-/** Commands whose preset is sent as `item`. */
-export const ITEM_COMMANDS: readonly string[] = ['give_item', 'give_weapon'];
-
-/** The command whose preset is sent as `moneyAmount`. */
-export const MONEY_COMMAND = 'give_money';
-
 /** Commands whose sends are paced. */
 export const SPAWN_COMMANDS: readonly string[] = ['spawn_enemy', 'spawn_squad'];
 
 /** Not a bridge command: carried out by the HTTP request action. */
 export const HTTP_REQUEST_COMMAND = 'http_request';
 
-/** Accepted by the bridge besides the catalogue: removes spawned enemies. */
-export const CLEAR_SPAWNS_COMMAND = 'clear_spawns';
-
 export const EFFECTS: readonly EffectMeta[] = [
   { command: 'heal_player', label: 'フル回復', category: 'player' },
   { command: 'low_hp', label: '1HPチャレンジ', category: 'player' },
-  { command: 'god_mode', label: '無敵 (God Mode)', category: 'player', timed: true, defaultDurationMs: 15000 },
-  { command: 'invincible_oneshot', label: '無敵＋一撃', category: 'player', timed: true, defaultDurationMs: 15000 },
-  { command: 'giant_player', label: '巨大化 (時限)', category: 'player', timed: true, defaultDurationMs: 15000 },
-  { command: 'mini_player', label: '極小化 (時限)', category: 'player', timed: true, defaultDurationMs: 15000 },
+  { command: 'god_mode', label: '無敵 (God Mode)', category: 'player', defaultDurationMs: 15000 },
+  { command: 'invincible_oneshot', label: '無敵＋一撃', category: 'player', defaultDurationMs: 15000 },
+  { command: 'giant_player', label: '巨大化 (時限)', category: 'player', defaultDurationMs: 15000 },
+  { command: 'mini_player', label: '極小化 (時限)', category: 'player', defaultDurationMs: 15000 },
   { command: 'player_size', label: 'サイズ変更 (加算・重ねがけ)', category: 'player', presets: PRESETS.player_size },
-  { command: 'slow_motion', label: 'スローモーション', category: 'chaos', timed: true, defaultDurationMs: 10000 },
-  { command: 'freeze_enemies', label: '敵フリーズ (Za Warudo)', category: 'chaos', timed: true, defaultDurationMs: 8000 },
-  { command: 'wide_fov', label: 'QUAKE FOV', category: 'chaos', timed: true, defaultDurationMs: 10000 },
+  { command: 'slow_motion', label: 'スローモーション', category: 'chaos', defaultDurationMs: 10000 },
+  { command: 'freeze_enemies', label: '敵フリーズ (Za Warudo)', category: 'chaos', defaultDurationMs: 8000 },
+  { command: 'wide_fov', label: 'QUAKE FOV', category: 'chaos', defaultDurationMs: 10000 },
   { command: 'nuke_enemies', label: '殲滅 (Nuke)', category: 'chaos' },
-  { command: 'sky_drop', label: 'ハイジャンプ', category: 'move', games: ['re4', 're2'] },
+  { command: 'sky_drop', label: 'ハイジャンプ', category: 'move' },
   {
     command: 'player_speed_all',
     label: '全速度 (移動+攻撃・重ねがけ)',
     category: 'move',
     presets: PRESETS.player_speed_all,
     presetLabels: { '0.5': '速度アップ (+0.5)', '-0.5': '速度ダウン (-0.5)', '0': 'リセット (1.0倍)' },
-    games: ['re4'],
   },
   { command: 'rewind_time', label: 'リワインド (10秒巻き戻し/20秒記録)', category: 'move' },
-  { command: 'give_money', label: 'お金付与 (Ptas)', category: 'item', presets: PRESETS.give_money, games: ['re4'] },
+  { command: 'give_money', label: 'お金付与 (Ptas)', category: 'item', presets: PRESETS.give_money },
   {
     command: 'give_item',
     label: 'アイテム付与',
     category: 'item',
     presetsByGame: { re4: PRESETS.give_item, re2: RE2_ITEM_VARIANTS },
     presetLabelsByGame: { re4: ITEM_LABELS, re2: RE2_ITEM_LABELS },
-    games: ['re4', 're2'],
   },
   {
     command: 'give_weapon',
@@ -199,7 +181,6 @@ export const EFFECTS: readonly EffectMeta[] = [
     category: 'item',
     presetsByGame: { re4: PRESETS.give_weapon, re2: RE2_WEAPON_VARIANTS },
     presetLabelsByGame: { re4: WEAPON_LABELS, re2: RE2_WEAPON_LABELS },
-    games: ['re4', 're2'],
   },
   {
     command: 'spawn_enemy',
@@ -207,10 +188,9 @@ export const EFFECTS: readonly EffectMeta[] = [
     category: 'spawn',
     presetsByGame: { re4: SPAWN_VARIANTS, re2: RE2_SPAWN_VARIANTS },
     presetLabelsByGame: { re4: SPAWN_LABELS, re2: RE2_SPAWN_LABELS },
-    games: ['re4', 're2'],
   },
-  { command: 'spawn_squad', label: '敵召喚×3 (Squad)', category: 'spawn', presets: SPAWN_VARIANTS, presetLabels: SPAWN_LABELS, games: ['re4'] },
-  { command: 'spawn_npc', label: 'NPC召喚（保留 #39）', category: 'npc', presets: NPC_VARIANTS, games: ['re4'] },
+  { command: 'spawn_squad', label: '敵召喚×3 (Squad)', category: 'spawn', presets: SPAWN_VARIANTS, presetLabels: SPAWN_LABELS },
+  { command: 'spawn_npc', label: 'NPC召喚（準備中）', category: 'npc', presets: NPC_VARIANTS },
   { command: HTTP_REQUEST_COMMAND, label: 'HTTP リクエスト', category: 'external' },
 ];
 
@@ -241,17 +221,8 @@ export function effectMeta(command: string): EffectMeta | undefined {
   return EFFECTS.find((effect) => effect.command === command);
 }
 
-export function isTimed(command: string): boolean {
-  return effectMeta(command)?.timed ?? false;
-}
-
-/** Whether the effect is offered for the game (an effect without `games` is offered everywhere). */
-export function offeredFor(effect: EffectMeta, game: GameId): boolean {
-  return !effect.games || effect.games.includes(game);
-}
-
 export function effectsForGame(game: GameId): EffectMeta[] {
-  return EFFECTS.filter((effect) => offeredFor(effect, game));
+  return EFFECTS.filter((effect) => commandOffered(effect.command, game));
 }
 
 export function presetsFor(command: string, game: GameId): readonly string[] {

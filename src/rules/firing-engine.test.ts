@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshConfig, type Config, type Mapping } from '../config/model';
 import type { BridgeCommand, SendResult } from '../bridge/types';
-import { createKeyHook } from '../bridge/key-hook';
+import { createKeyHook } from '../keys/key-hook';
 import type { Channel } from '../core/service';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { fakeKeyHook } from '../platform/testing/fake-key-hook';

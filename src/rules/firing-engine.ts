@@ -1,10 +1,11 @@
 // Firing: delays, repeats, spawn pacing and halting, on the core's one event loop.
 import { activeProfile, type Config, type Mapping, type Trigger } from '../config/model';
-import type { BridgeCommand, KeyEvent, SendResult } from '../bridge/types';
-import type { KeyHook } from '../bridge/key-hook';
+import type { BridgeCommand, SendResult } from '../bridge/types';
+import type { KeyEvent } from '../keys/types';
+import type { KeyHook } from '../keys/key-hook';
 import type { Notify } from '../base/notify';
 import type { Clock } from '../base/ports';
-import { triggerLabel } from '../live/trigger-label';
+import { triggerLabel } from '../config/trigger-label';
 import { messageOf } from '../base/errors';
 import { buildCommand } from './build-command';
 import { HTTP_REQUEST_COMMAND, SPAWN_COMMANDS } from './effects';

@@ -1,6 +1,6 @@
 // The header's account control: the streamer's TikTok user name.
 import { useEffect, useId, useRef, useState } from 'react';
-import { normalizeUsername } from './config-ops';
+import { normalizeUsername } from '../config/edits';
 import { AccountAvatar, useAccountAvatar } from './AccountAvatar';
 
 export function AccountControl({ username, onSave }: { username: string; onSave: (username: string) => void }) {

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Config, Mapping } from '../config/model';
 import { createConfigStore } from '../config/store';
-import { App, PENDING_POLL_MS } from './App';
+import { App } from './App';
+import { PENDING_POLL_MS } from './use-core-status';
 import { createTestCore, profile, testConfig, type TestCore } from './test-core';
 
 const beep = vi.hoisted(() => vi.fn());

@@ -1,14 +1,11 @@
-// The window's top-level screen: the only one that writes the configuration.
+// The window's top-level screen and its layout; the configuration controller is `useConfig`.
 import { Fish, Play, Square } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { activeProfile, DEFAULT_BRIDGE_PORT, STALE_CONFIG_MESSAGE, type Config, type GameId, type Mapping, type TikTokSettings } from '../config/model';
-import type { FiringState, TallowickApi } from '../core/service';
+import { useState } from 'react';
+import { activeProfile, type GameId, type Mapping } from '../config/model';
+import type { TallowickApi } from '../core/service';
 import { GAME_LABELS } from '../rules/effects';
 import { AccountControl } from './AccountControl';
-import type { CapturedKey } from './action-rules';
 import { ApiContext } from './api';
-import { beep } from './beep';
-import * as ops from './config-ops';
 import { connectionDot } from './connection';
 import { KeyCapturePrompt } from './KeyCapturePrompt';
 import { ModOutdatedBanner } from './ModOutdatedBanner';
@@ -16,9 +13,12 @@ import { ModsTab } from './ModsTab';
 import { NewProfileModal } from './NewProfileModal';
 import { ProfileEditor } from './ProfileEditor';
 import { ProfilesList } from './ProfilesList';
-import { SettingsTab, type SettingsChange } from './SettingsTab';
+import { SettingsTab } from './SettingsTab';
 import { TikTokConnectPanel } from './TikTokConnectPanel';
 import { UpdateBanner } from './UpdateBanner';
+import { useConfig } from './use-config';
+import { useCoreStatus } from './use-core-status';
+import { useKeyCapture } from './use-key-capture';
 
 export type Tab = 'profiles' | 'mods' | 'settings';
 
@@ -28,144 +28,14 @@ const TABS: { tab: Tab; label: string }[] = [
   { tab: 'settings', label: '設定' },
 ];
 
-/** How often the halted banner asks again how many sends are still scheduled. */
-export const PENDING_POLL_MS = 1000;
-
-const INITIAL_CONFIG: Config = { bridgePort: DEFAULT_BRIDGE_PORT, profiles: [], activeProfileId: null, keyHookEnabled: false };
-
 export function App({ api }: { api: TallowickApi }) {
-  const [cfg, setCfg] = useState<Config>(INITIAL_CONFIG);
-  const [loaded, setLoaded] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [connected, setConnected] = useState<boolean | null>(null);
-  const [hookRunning, setHookRunning] = useState(false);
-  const [halted, setHalted] = useState(false);
-  // Sends still scheduled; they come due while halted (and are dropped) or after a resume.
-  const [pending, setPending] = useState(0);
+  const config = useConfig(api);
+  const { cfg, hookRunning } = config;
+  const { connected, halted, pending, version, lastFired, toggleHalt, cancelPending } = useCoreStatus(api, () => config.latest().playSound === true, config.setHookRunning);
+  const { capturing, captureKey, cancelCapture } = useKeyCapture(api);
   const [tab, setTab] = useState<Tab>('profiles');
   const [editingId, setEditingId] = useState<string | null>(null);
   const [newProfileOpen, setNewProfileOpen] = useState(false);
-  const [capturing, setCapturing] = useState(false);
-  const [lastFired, setLastFired] = useState('—');
-  const [version, setVersion] = useState('—');
-  // The latest copy, so that a change made right after another starts from it.
-  const cfgRef = useRef(cfg);
-  const pendingCapture = useRef<((key: CapturedKey | null) => void) | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    let live = true;
-    api.config.get().then(
-      (config) => {
-        if (!live) return;
-        cfgRef.current = config;
-        setCfg(config);
-        setLoaded(true);
-        if (config.keyHookEnabled) {
-          api.keyhook.start().then(
-            (state) => live && setHookRunning(state.running),
-            () => live && setHookRunning(false),
-          );
-        }
-      },
-      (error: Error) => live && setLoadError(error.message),
-    );
-    api.app.version().then((v) => live && setVersion(v), () => {});
-    api.firing.status().then(
-      (state) => {
-        if (!live) return;
-        setHalted(state.halted);
-        setPending(state.pending);
-      },
-      () => {},
-    );
-    const offKey = api.keyhook.onKey((key) => pendingCapture.current?.(key.name === 'Escape' ? null : { name: key.name, vKey: key.vKey }));
-    const offFired = api.mapping.onFired((notice) => {
-      setLastFired(ops.firedText(notice));
-      if (notice.ok && cfgRef.current.playSound) beep();
-    });
-    // Sent on time even while an earlier check is still out: the core gives up on each after 1.5 s.
-    const poll = () => {
-      api.bridge.health().then(
-        (health) => live && setConnected(health.ok),
-        () => live && setConnected(false),
-      );
-    };
-    poll();
-    const timer = setInterval(poll, 3000);
-    return () => {
-      live = false;
-      mounted.current = false;
-      offKey();
-      offFired();
-      clearInterval(timer);
-    };
-  }, [api]);
-
-  // While halted the scheduled sends run out one by one; the banner's count follows them.
-  useEffect(() => {
-    if (!halted) return;
-    let live = true;
-    const timer = setInterval(() => {
-      api.firing.status().then((state) => live && setPending(state.pending), () => {});
-    }, PENDING_POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [api, halted]);
-
-  // Saves go out one after another, each with the revision the last one answered.
-  const saving = useRef<Promise<void>>(Promise.resolve());
-  const pendingSaves = useRef(0);
-  const laterChange = useRef<Config | null>(null);
-  const take = useCallback((config: Config) => {
-    cfgRef.current = config;
-    setCfg(config);
-  }, []);
-  const persist = useCallback(
-    (next: Config) => {
-      take(next);
-      pendingSaves.current++;
-      const send = async () => {
-        const sending = cfgRef.current;
-        try {
-          const saved = await api.config.set(sending);
-          // Edits made meanwhile build on this revision.
-          if (cfgRef.current === sending) take(saved);
-          else cfgRef.current = { ...cfgRef.current, revision: saved.revision };
-        } catch (error) {
-          if ((error as Error).message === STALE_CONFIG_MESSAGE) take(await api.config.get());
-          // Otherwise the copy on screen stays; the next change writes the whole record again.
-          else console.error('Tallowick: the configuration could not be saved:', error);
-        } finally {
-          if (--pendingSaves.current === 0 && laterChange.current) {
-            const changed = laterChange.current;
-            laterChange.current = null;
-            if ((changed.revision ?? 0) > (cfgRef.current.revision ?? 0)) take(changed);
-          }
-        }
-      };
-      saving.current = saving.current.then(send, send);
-      return saving.current;
-    },
-    [api, take],
-  );
-  // A change made elsewhere (another window, a program, the core itself) replaces this copy,
-  // once this window's own saves are out.
-  useEffect(
-    () =>
-      api.config.onChanged((config) => {
-        if (pendingSaves.current > 0) laterChange.current = config;
-        else if ((config.revision ?? 0) > (cfgRef.current.revision ?? 0)) take(config);
-      }),
-    [api, take],
-  );
-  const change = (make: (current: Config) => Config | null) => {
-    const next = make(cfgRef.current);
-    return next ? persist(next) : Promise.resolve();
-  };
 
   const selectTab = (next: Tab) => {
     setTab(next);
@@ -173,75 +43,19 @@ export function App({ api }: { api: TallowickApi }) {
   };
 
   const createProfile = (game: GameId, name: string) => {
-    const made = ops.createProfile(cfgRef.current, game, name);
-    void persist(made.cfg);
+    const id = config.createProfile(game, name);
     setNewProfileOpen(false);
-    setEditingId(made.id);
+    setEditingId(id);
   };
   const deleteProfile = (id: string) => {
-    void change((c) => ops.deleteProfile(c, id));
+    config.deleteProfile(id);
     if (editingId === id) setEditingId(null);
   };
-  const setActive = (id: string | null) => change((c) => ({ ...c, activeProfileId: id }));
-  const setTikTok = (fields: Partial<TikTokSettings>) => change((c) => ({ ...c, tiktok: { ...c.tiktok, ...fields } }));
   const testAction = (mapping: Mapping, delayMs: number) => {
     api.action.test(mapping, delayMs).catch((error) => console.error('Tallowick: test failed:', error));
   };
 
-  const captureKey = useCallback(
-    () =>
-      new Promise<CapturedKey | null>((resolve) => {
-        pendingCapture.current = (key) => {
-          pendingCapture.current = null;
-          setCapturing(false);
-          resolve(key);
-        };
-        setCapturing(true);
-      }),
-    [],
-  );
-  const cancelCapture = () => pendingCapture.current?.(null);
-
-  const showFiring = (state: FiringState) => {
-    if (!mounted.current) return;
-    setHalted(state.halted);
-    setHookRunning(state.hookRunning);
-    setPending(state.pending);
-  };
-  const toggleHalt = async () => {
-    try {
-      showFiring(halted ? await api.firing.resume() : await api.firing.halt());
-    } catch (error) {
-      console.error('Tallowick: halt/resume failed:', error);
-    }
-  };
-  const cancelPending = async () => {
-    try {
-      await api.firing.cancelPending();
-      if (mounted.current) setPending(0);
-    } catch (error) {
-      console.error('Tallowick: the scheduled sends could not be cancelled:', error);
-    }
-  };
-
-  const onToggleKeyHook = async (enabled: boolean) => {
-    await persist({ ...cfgRef.current, keyHookEnabled: enabled });
-    try {
-      if (enabled) {
-        const state = await api.keyhook.start();
-        if (mounted.current) setHookRunning(state.running);
-      } else {
-        await api.keyhook.stop();
-        if (mounted.current) setHookRunning(false);
-      }
-    } catch (error) {
-      console.error('Tallowick: the key hook could not be switched:', error);
-    }
-  };
-
-  const changeSettings = (fields: SettingsChange) => change((c) => ({ ...c, ...fields }));
-
-  if (!loaded) return <p className="loading">{loadError ?? '読み込み中…'}</p>;
+  if (!config.loaded) return <p className="loading">{config.loadError ?? '読み込み中…'}</p>;
 
   const active = activeProfile(cfg);
   const editing = cfg.profiles.find((p) => p.id === editingId) ?? null;
@@ -277,7 +91,7 @@ export function App({ api }: { api: TallowickApi }) {
                 {halted ? '再開' : '暴走停止'}
               </button>
             )}
-            <AccountControl username={username} onSave={(name) => setTikTok({ username: name })} />
+            <AccountControl username={username} onSave={(name) => config.setTikTok({ username: name })} />
           </div>
         </header>
         {halted && (
@@ -313,11 +127,11 @@ export function App({ api }: { api: TallowickApi }) {
                     captureKey={captureKey}
                     isActive={cfg.activeProfileId === editing.id}
                     canActivate={!active}
-                    onActivate={() => setActive(editing.id)}
-                    onStop={() => setActive(null)}
+                    onActivate={() => config.setActive(editing.id)}
+                    onStop={() => config.setActive(null)}
                     onBack={() => setEditingId(null)}
-                    onSaveMapping={(m) => change((c) => ops.upsertTrigger(c, editing.id, m))}
-                    onDeleteMapping={(id) => change((c) => ops.deleteTrigger(c, editing.id, id))}
+                    onSaveMapping={(m) => config.saveMapping(editing.id, m)}
+                    onDeleteMapping={(id) => config.deleteMapping(editing.id, id)}
                     onTest={testAction}
                     devMode={cfg.devMode ?? false}
                     keyHookEnabled={cfg.keyHookEnabled ?? false}
@@ -327,16 +141,16 @@ export function App({ api }: { api: TallowickApi }) {
                     profiles={cfg.profiles}
                     activeId={cfg.activeProfileId}
                     onNew={() => setNewProfileOpen(true)}
-                    onActivate={(id) => setActive(id)}
-                    onStop={() => setActive(null)}
+                    onActivate={(id) => config.setActive(id)}
+                    onStop={() => config.setActive(null)}
                     onEdit={setEditingId}
-                    onDuplicate={(id) => change((c) => ops.duplicateProfile(c, id))}
+                    onDuplicate={config.duplicateProfile}
                     onDelete={deleteProfile}
                   />
                 )}
               </section>
               <aside className="side-column">
-                <TikTokConnectPanel username={username} method={cfg.tiktok?.method ?? 'socket'} onMethodChange={(method) => setTikTok({ method })} />
+                <TikTokConnectPanel username={username} method={cfg.tiktok?.method ?? 'socket'} onMethodChange={(method) => config.setTikTok({ method })} />
               </aside>
             </div>
           )}
@@ -347,10 +161,10 @@ export function App({ api }: { api: TallowickApi }) {
               connected={connected}
               hookRunning={hookRunning}
               version={version}
-              onChange={changeSettings}
-              onToggleKeyHook={onToggleKeyHook}
+              onChange={config.changeSettings}
+              onToggleKeyHook={config.toggleKeyHook}
               canSeed={active !== null}
-              onSeed={() => change(ops.seedTikTokTriggers)}
+              onSeed={config.seedTikTokTriggers}
             />
           )}
         </main>

@@ -8,7 +8,7 @@ import { GiftImg } from './GiftImg';
 import { actionDetail } from './action-detail';
 import type { CapturedKey } from './action-rules';
 import { useApi } from './api';
-import { newMapping } from './config-ops';
+import { newMapping } from '../config/edits';
 
 export interface ProfileEditorProps {
   profile: Profile;

@@ -4,7 +4,7 @@ import type { Config } from '../config/model';
 import { connectionDot, connectionText } from './connection';
 import { PORT_WARNING, portChanged, portValue } from './port-field';
 import { TikTokDevPanel } from './TikTokDevPanel';
-import { BrowserSpikePanel } from './BrowserSpikePanel';
+import { BrowserCaptureDevPanel } from './BrowserCaptureDevPanel';
 import { CheckForUpdatesButton, UpdateMessage, useUpdateMessage } from './UpdateSettings';
 
 export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate'>>;
@@ -143,8 +143,8 @@ export function SettingsTab({ cfg, connected, hookRunning, version, onChange, on
           <Section title="TikTok シミュレータ（開発）">
             <TikTokDevPanel canSeed={canSeed} onSeed={onSeed} />
           </Section>
-          <Section title="ブラウザ傍受（#162 spike）">
-            <BrowserSpikePanel defaultUser={cfg.tiktok?.username ?? ''} />
+          <Section title="ブラウザ傍受（開発）">
+            <BrowserCaptureDevPanel defaultUser={cfg.tiktok?.username ?? ''} />
           </Section>
         </>
       )}

@@ -1,6 +1,6 @@
 // The rules of the action dialog, apart from its drawing.
 import { UNSET_KEY_NAME, type GameId, type Mapping, type Trigger } from '../config/model';
-import { effectMeta, presetsFor } from '../rules/effects';
+import { effectMeta, isTimed, presetsFor } from '../rules/effects';
 import type { KeyEvent } from '../core/service';
 
 export type TriggerKind = Trigger['type'];
@@ -39,7 +39,7 @@ export function onCommand(m: Mapping, command: string, game: GameId): Mapping {
   if (presets.length === 0) delete next.preset;
   else if (m.preset === undefined || !presets.includes(m.preset)) next.preset = presets[0];
   const meta = effectMeta(command);
-  if (!meta?.timed) delete next.durationMs;
-  else if (m.durationMs === undefined && meta.defaultDurationMs !== undefined) next.durationMs = meta.defaultDurationMs;
+  if (!isTimed(command)) delete next.durationMs;
+  else if (m.durationMs === undefined && meta?.defaultDurationMs !== undefined) next.durationMs = meta.defaultDurationMs;
   return next;
 }

@@ -1,4 +1,6 @@
 // The bridge port field of the Settings tab.
+import { isValidPort } from '../config/model';
+
 export const PORT_WARNING = 'ポートは 1〜65535 の数値で入力してください。';
 
 export function portChanged(text: string, stored: number): boolean {
@@ -10,5 +12,5 @@ export function portValue(text: string): number | null {
   const trimmed = text.trim();
   if (!/^[0-9]+$/.test(trimmed)) return null;
   const value = Number(trimmed);
-  return value >= 1 && value <= 65535 ? value : null;
+  return isValidPort(value) ? value : null;
 }

@@ -1,4 +1,4 @@
-import type { KeyHook } from '../../bridge/key-hook';
+import type { KeyHook } from '../../keys/key-hook';
 import type { FiringEngine } from '../../rules/firing-engine';
 import type { Handlers } from '../service';
 

@@ -1,4 +1,4 @@
-import type { BrowserCapture } from '../../live/browser-source';
+import type { BrowserCapture } from '../../live/browser-capture';
 import type { Handlers } from '../service';
 
 export interface TikTokBrowserServices {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_ONLY, ENV_VARIABLES } from '../../base/env';
-import { PARTITION } from '../../live/browser-source';
+import { PARTITION } from '../../live/tiktok-web';
 import { testPlatform } from '../testing/test-platform';
 import { INVOKE_CHANNEL } from './channels';
 import { DESKTOP_CONTENT_POLICY, isOwnPage, runElectronHost, type ElectronModule } from './host';

@@ -9,16 +9,9 @@ import { FakeClock } from '../testing/fake-clock';
 import { startTikTokStandIn, type TikTokStandIn } from '../testing/tiktok-stand-in';
 import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage } from '../testing/tiktok-frames';
 import { startXvfb, type XDisplay } from '../testing/xvfb';
-import {
-  createBrowserCapture,
-  LOGIN_POLL_MS,
-  NO_FRAME_TIMEOUT_MS,
-  NOT_LOGGED_IN_MESSAGE,
-  PARTITION,
-  PROGRESS_INTERVAL_MS,
-  CAPTURE_CHECK_MS,
-  type BrowserCapture,
-} from '../../live/browser-source';
+import { createBrowserCapture, PROGRESS_INTERVAL_MS, CAPTURE_CHECK_MS, type BrowserCapture } from '../../live/browser-capture';
+import { NO_FRAME_TIMEOUT_MS, NOT_LOGGED_IN_MESSAGE } from '../../live/browser-source';
+import { LOGIN_POLL_MS, PARTITION } from '../../live/tiktok-web';
 import { createTikTokManager } from '../../live/manager';
 import type { LiveState } from '../../live/types';
 import { tiktokBrowserHandlers } from '../../core/handlers/tiktok-browser';

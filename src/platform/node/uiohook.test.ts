@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildCodeToName, createKeyHook } from '../../bridge/key-hook';
+import { buildCodeToName, createKeyHook } from '../../keys/key-hook';
 import { FakeUiohook } from '../testing/fake-key-hook';
 import { createUiohookKeyHook } from './uiohook';
 

@@ -27,7 +27,7 @@ function user(displayId: string | undefined, nickname = ''): User {
   return record;
 }
 
-export function giftMessage(fields: { giftId: number; repeatCount: number; repeatEnd: number; type?: number; user?: string }): FrameMessage {
+export function giftMessage(fields: { giftId: number; repeatCount: number; repeatEnd: number; type?: number; name?: string; user?: string }): FrameMessage {
   const message = WebcastGiftMessage.decode(EMPTY);
   message.giftId = String(fields.giftId);
   message.repeatCount = fields.repeatCount;
@@ -36,6 +36,7 @@ export function giftMessage(fields: { giftId: number; repeatCount: number; repea
     const gift = Gift.decode(EMPTY);
     gift.id = String(fields.giftId);
     gift.type = fields.type;
+    if (fields.name !== undefined) gift.name = fields.name;
     message.gift = gift;
   }
   if (fields.user) message.user = user(fields.user);

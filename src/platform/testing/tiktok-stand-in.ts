@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { tiktokWindow } from '../../live/browser-source';
+import { tiktokWindow } from '../../live/tiktok-web';
 import type { WebViewPort } from '../../base/ports';
 
 /** A 1×1 PNG. */

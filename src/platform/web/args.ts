@@ -1,3 +1,5 @@
+import { isListenPort } from '../../base/tcp-port';
+
 export interface WebHostArgs {
   port: number;
   open: boolean;
@@ -12,7 +14,7 @@ export function parseArgs(argv: readonly string[]): WebHostArgs {
     else if (arg === '--demo') args.demo = true;
     else if (arg === '--port') {
       const value = Number(argv[++i]);
-      if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`--port takes a whole number from 0 to 65535, not ${argv[i]}`);
+      if (!isListenPort(value)) throw new Error(`--port takes a whole number from 0 to 65535, not ${argv[i]}`);
       args.port = value;
     } else throw new Error(`unknown option: ${arg}`);
   }

@@ -1,5 +1,5 @@
 // The core's short label of a trigger (fired notices, live routing): the window's own text. Pure.
-import { triggerText, type Trigger } from '../config/model';
+import { triggerText, type Trigger } from './model';
 
 export function triggerLabel(trigger: Trigger): string | undefined {
   switch (trigger.type) {

@@ -1,4 +1,5 @@
-// Every change the window makes to its copy of the configuration, as pure functions of that copy.
+// The edits the window makes to its copy of the configuration, as pure functions of that copy,
+// and the TikTok user name as it is stored, shown and looked up. Pure: the window imports this too.
 import {
   activeProfile,
   DEFAULT_PROFILE_NAME,
@@ -8,8 +9,7 @@ import {
   type GameId,
   type Mapping,
   type Profile,
-} from '../config/model';
-import type { FiredNotice } from '../core/service';
+} from './model';
 
 export function updateProfile(cfg: Config, id: string, change: (profile: Profile) => Profile): Config {
   return { ...cfg, profiles: cfg.profiles.map((p) => (p.id === id ? change(p) : p)) };
@@ -76,13 +76,7 @@ export function newMapping(keyHookEnabled: boolean): Mapping {
   };
 }
 
-export function firedText(notice: FiredNotice): string {
-  const outcome = notice.ok ? 'OK' : `失敗 ${notice.error || (notice.status ?? '')}`;
-  return `${notice.keyName} → ${notice.command}: ${outcome}`;
-}
-
-/** TikTok user names: surrounding blanks and one leading "@" go. */
-export function normalizeUsername(text: string): string {
-  const trimmed = text.trim();
-  return trimmed.startsWith('@') ? trimmed.slice(1) : trimmed;
+/** A TikTok user name: surrounding blanks and one leading "@" go; anything but a text reads as empty. */
+export function normalizeUsername(name: unknown): string {
+  return (typeof name === 'string' ? name : '').trim().replace(/^@/, '');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Trigger } from '../config/model';
+import type { Trigger } from './model';
 import { triggerLabel } from './trigger-label';
 
 describe('triggerLabel', () => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { withHandlers } from '../platform/testing/handlers';
 import { createClient, createMemoryTransport, createNotifier, serve } from '../core/service';
 import { ApiContext } from './api';
-import { BrowserSpikePanel } from './BrowserSpikePanel';
+import { BrowserCaptureDevPanel } from './BrowserCaptureDevPanel';
 
 /** The tiktokBrowser operations behind the real contract, held by the test. */
 function browserCore() {
@@ -33,7 +33,7 @@ function browserCore() {
 function show(core: ReturnType<typeof browserCore>, defaultUser = '') {
   return render(
     <ApiContext.Provider value={core.api}>
-      <BrowserSpikePanel defaultUser={defaultUser} />
+      <BrowserCaptureDevPanel defaultUser={defaultUser} />
     </ApiContext.Provider>,
   );
 }
@@ -42,7 +42,7 @@ const log = () => within(screen.getByRole('list', { name: '傍受ログ' }));
 
 afterEach(cleanup);
 
-describe('BrowserSpikePanel', () => {
+describe('BrowserCaptureDevPanel', () => {
   it.each([
     [true, 'ログイン: ✅ 済'],
     [false, 'ログイン: ❌ 未'],

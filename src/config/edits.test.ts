@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Config, Mapping, Profile } from '../config/model';
-import * as ops from './config-ops';
+import type { Config, Mapping, Profile } from './model';
+import * as ops from './edits';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const mapping = (id: string, fields: Partial<Mapping> = {}): Mapping => ({ id, trigger: { type: 'follow' }, command: 'heal_player', ...fields });
@@ -97,20 +97,13 @@ describe('actions', () => {
   });
 });
 
-describe('texts', () => {
-  it.each([
-    [{ keyName: 'F1', command: 'heal_player', ok: true, status: 200 }, 'F1 → heal_player: OK'],
-    [{ keyName: 'F1', command: 'heal_player', ok: false, error: 'ECONNREFUSED' }, 'F1 → heal_player: 失敗 ECONNREFUSED'],
-    [{ keyName: 'gift Rose', command: 'spawn_enemy', ok: false, status: 500 }, 'gift Rose → spawn_enemy: 失敗 500'],
-  ])('fired notice %j reads %j', (notice, expected) => {
-    expect(ops.firedText(notice)).toBe(expected);
-  });
-
+describe('user names', () => {
   it.each([
     ['  @streamer ', 'streamer'],
     ['@@x', '@x'],
     ['@', ''],
     ['name', 'name'],
+    [null, ''],
   ])('user name %j is stored as %j', (text, expected) => {
     expect(ops.normalizeUsername(text)).toBe(expected);
   });

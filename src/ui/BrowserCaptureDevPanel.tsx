@@ -2,14 +2,14 @@
 // captures only log; nothing they decode fires a mapping.
 import { useEffect, useId, useRef, useState } from 'react';
 import { useApi } from './api';
-import { normalizeUsername } from './config-ops';
+import { normalizeUsername } from '../config/edits';
 
 const MAX_LINES = 40;
 const ERROR_LEAD = 'エラー: ';
 
 const loginText = (loggedIn: boolean | null) => (loggedIn === null ? '確認中' : loggedIn ? '✅ 済' : '❌ 未');
 
-export function BrowserSpikePanel({ defaultUser }: { defaultUser: string }) {
+export function BrowserCaptureDevPanel({ defaultUser }: { defaultUser: string }) {
   const api = useApi();
   const fieldId = useId();
   const [user, setUser] = useState(defaultUser);

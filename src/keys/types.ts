@@ -1,0 +1,11 @@
+// What the global key hook reports.
+export interface KeyEvent {
+  name: string;
+  vKey: number;
+  scanCode: number;
+}
+
+export interface HookState {
+  running: boolean;
+  error?: string;
+}

@@ -1,0 +1,127 @@
+// TikTok's binary WebSocket frames as the live page receives them, decoded with
+// tiktok-live-connector's decoders into the few messages the capture hands on.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { LogFn } from './types';
+import { readGift, readUserName } from './event-readers';
+import { asRecord, text, wholeNumber } from './values';
+
+export const TOP_TYPES = 8;
+/** A push frame inflates to some kilobytes; one that would pass this is dropped unread. */
+export const MAX_INFLATED_FRAME_BYTES = 8 * 1024 * 1024;
+
+export const GIFT_MESSAGE = 'WebcastGiftMessage';
+export const LIKE_MESSAGE = 'WebcastLikeMessage';
+export const SOCIAL_MESSAGE = 'WebcastSocialMessage';
+const FOLLOW_MARKER = 'follow';
+
+export type CaptureMessage =
+  /** `giftName`: the name in the gift's details, when they give one. */
+  | { kind: 'gift'; giftId: number; repeatCount: number; repeatEnd: number; giftName?: string }
+  | { kind: 'like'; count: number }
+  | { kind: 'follow'; user: string | null };
+
+interface PushMessage {
+  method?: string;
+  payload?: Uint8Array;
+  decodedData?: { type?: string; data?: unknown };
+  decodeError?: unknown;
+}
+type MessageDecoder = (method: string, payload: Buffer) => unknown;
+
+let messageDecoder: MessageDecoder | null = null;
+
+/** Binds the library's decoder on first use; a failure passes to the caller. */
+export async function loadDeser(load: () => Promise<unknown> = () => import('tiktok-live-connector')): Promise<void> {
+  if (messageDecoder) return;
+  const lib = (await load()) as Record<string, unknown> & { default?: Record<string, unknown> };
+  const message = lib.deserializeMessage ?? lib.default?.deserializeMessage;
+  if (typeof message !== 'function') throw new Error('tiktok-live-connector に復号関数 deserializeMessage がありません');
+  messageDecoder = message as MessageDecoder;
+}
+
+const gunzip = promisify(zlib.gunzip);
+const isGzip = (bytes: Uint8Array) => bytes.length > 2 && bytes[0] === 0x1f && bytes[1] === 0x8b && bytes[2] === 8;
+
+/**
+ * A push frame's messages, as the library's deserializeWebSocketMessage reads them, but inflated
+ * here within MAX_INFLATED_FRAME_BYTES (the library inflates without a limit). Rejects a frame
+ * that does not decode; a frame past the cap is logged and holds nothing.
+ */
+async function framedMessages(bytes: Uint8Array, log: LogFn): Promise<PushMessage[] | undefined> {
+  const frame = messageDecoder!('WebcastPushFrame', Buffer.from(bytes)) as { payloadEncoding?: string; payload?: Uint8Array };
+  if (frame.payloadEncoding !== 'pb' || !frame.payload) return undefined;
+  let payload = frame.payload;
+  if (isGzip(payload)) {
+    try {
+      payload = await gunzip(payload, { maxOutputLength: MAX_INFLATED_FRAME_BYTES });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') {
+        log(`[browser] 展開後に上限 ${MAX_INFLATED_FRAME_BYTES / 1024 / 1024} MiB を超えるフレームを捨てました`);
+        return undefined;
+      }
+      throw error;
+    }
+  }
+  return (messageDecoder!('ProtoMessageFetchResult', Buffer.from(payload)) as { messages?: PushMessage[] }).messages;
+}
+
+/** One message's decoded record: the frame decoder decodes known types already; the rest is decoded here. */
+function decodedOf(message: PushMessage, method: string): Record<string, unknown> {
+  if (message.decodeError) throw message.decodeError;
+  if (message.decodedData?.type === method && message.decodedData.data) return message.decodedData.data as Record<string, unknown>;
+  return asRecord(messageDecoder!(method, Buffer.from(message.payload ?? new Uint8Array(0)))) ?? {};
+}
+
+/** Decodes one WebSocket frame; answers true when it held at least one message. */
+export async function decodeFrame(
+  bytes: Uint8Array,
+  counts: Map<string, number>,
+  log: LogFn,
+  onMessage?: (message: CaptureMessage) => void,
+): Promise<boolean> {
+  let messages: PushMessage[] | undefined;
+  try {
+    messages = await framedMessages(bytes, log);
+  } catch {
+    return false;
+  }
+  if (!messages || messages.length === 0) return false;
+  for (const message of messages) {
+    const method = String(message.method ?? '');
+    counts.set(method, (counts.get(method) ?? 0) + 1);
+    try {
+      if (method === GIFT_MESSAGE) {
+        const gift = readGift(decodedOf(message, method));
+        log(`[gift] id=${gift.giftId} repeat=${gift.count} end=${gift.endValue} type=${gift.type ?? '?'}`);
+        onMessage?.({ kind: 'gift', giftId: gift.giftId, repeatCount: gift.count, repeatEnd: gift.ends ? 1 : gift.endValue, giftName: gift.name });
+      } else if (method === LIKE_MESSAGE) {
+        const like = decodedOf(message, method);
+        const count = wholeNumber(like.count);
+        const total = like.total === undefined || like.total === null || like.total === '' ? '?' : String(like.total);
+        log(`[like] count=${count} (total=${total})`);
+        if (count > 0) onMessage?.({ kind: 'like', count });
+      } else if (method === SOCIAL_MESSAGE) {
+        const social = decodedOf(message, method);
+        const key = text(asRecord(asRecord(social.common)?.displayText)?.key) ?? '';
+        if (key.toLowerCase().includes(FOLLOW_MARKER)) {
+          const user = readUserName(social.user);
+          log(`[follow] ${user ?? ''}`);
+          onMessage?.({ kind: 'follow', user });
+        }
+      }
+    } catch {
+      // A message that does not decode is skipped; the rest of the frame still counts.
+    }
+  }
+  return true;
+}
+
+/** The most counted message types, highest first; equal counts keep the order they were first seen. */
+export function topTypes(counts: Map<string, number>, limit = TOP_TYPES): string {
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, limit)
+    .map(([type, count]) => `${type}:${count}`)
+    .join(' ');
+}

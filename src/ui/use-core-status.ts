@@ -1,0 +1,106 @@
+// What the window's header shows of the core: the mod connection (polled), the emergency halt,
+// the version and the last fired action, with a beep for a success when sounds are on.
+import { useEffect, useRef, useState } from 'react';
+import type { FiringState, TallowickApi } from '../core/service';
+import { beep } from './beep';
+import { firedText } from './fired-text';
+
+const HEALTH_POLL_MS = 3000;
+/** How often the halted banner asks again how many sends are still scheduled. */
+export const PENDING_POLL_MS = 1000;
+
+export interface CoreStatus {
+  /** null until the first health check answers. */
+  connected: boolean | null;
+  halted: boolean;
+  /** Sends still scheduled; they come due while halted (and are dropped) or after a resume. */
+  pending: number;
+  version: string;
+  lastFired: string;
+  toggleHalt(): Promise<void>;
+  cancelPending(): Promise<void>;
+}
+
+/** `playSound` is read at each fired action; `onHookRunning` hears the hook's state after a halt or resume. */
+export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHookRunning: (running: boolean) => void): CoreStatus {
+  const [connected, setConnected] = useState<boolean | null>(null);
+  const [halted, setHalted] = useState(false);
+  const [pending, setPending] = useState(0);
+  const [lastFired, setLastFired] = useState('—');
+  const [version, setVersion] = useState('—');
+  const mounted = useRef(true);
+  const soundOn = useRef(playSound);
+  useEffect(() => {
+    soundOn.current = playSound;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    let live = true;
+    api.app.version().then((v) => live && setVersion(v), () => {});
+    api.firing.status().then(
+      (state) => {
+        if (!live) return;
+        setHalted(state.halted);
+        setPending(state.pending);
+      },
+      () => {},
+    );
+    const offFired = api.mapping.onFired((notice) => {
+      setLastFired(firedText(notice));
+      if (notice.ok && soundOn.current()) beep();
+    });
+    // Sent on time even while an earlier check is still out: the core gives up on each after 1.5 s.
+    const poll = () => {
+      api.bridge.health().then(
+        (health) => live && setConnected(health.ok),
+        () => live && setConnected(false),
+      );
+    };
+    poll();
+    const timer = setInterval(poll, HEALTH_POLL_MS);
+    return () => {
+      live = false;
+      mounted.current = false;
+      offFired();
+      clearInterval(timer);
+    };
+  }, [api]);
+
+  // While halted the scheduled sends run out one by one; the banner's count follows them.
+  useEffect(() => {
+    if (!halted) return;
+    let live = true;
+    const timer = setInterval(() => {
+      api.firing.status().then((state) => live && setPending(state.pending), () => {});
+    }, PENDING_POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [api, halted]);
+
+  const showFiring = (state: FiringState) => {
+    if (!mounted.current) return;
+    setHalted(state.halted);
+    setPending(state.pending);
+    onHookRunning(state.hookRunning);
+  };
+  const toggleHalt = async () => {
+    try {
+      showFiring(halted ? await api.firing.resume() : await api.firing.halt());
+    } catch (error) {
+      console.error('Tallowick: halt/resume failed:', error);
+    }
+  };
+  const cancelPending = async () => {
+    try {
+      await api.firing.cancelPending();
+      if (mounted.current) setPending(0);
+    } catch (error) {
+      console.error('Tallowick: the scheduled sends could not be cancelled:', error);
+    }
+  };
+
+  return { connected, halted, pending, version, lastFired, toggleHalt, cancelPending };
+}
