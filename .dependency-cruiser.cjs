@@ -2,7 +2,7 @@
 // of the rules below. Arrows run only down: hosts → core → domains → base, and the window sees
 // only the contract and the pure tables it shows. The domain rules form no cycle.
 
-const TESTING = '(\\.test\\.tsx?$|^src/platform/testing/|^src/gifts/testing\\.ts$|^src/ui/test-core\\.ts$)';
+const TESTING = '(\\.test\\.tsx?$|-suite\\.ts$|^src/platform/testing/|^src/gifts/testing\\.ts$|^src/ui/test-core\\.ts$)';
 
 /** What each domain folder may import besides itself and the bottom layer. */
 const DOMAINS = {
@@ -43,7 +43,7 @@ module.exports = {
     {
       comment: 'the window: the contract, the pure tables it shows, record types, error text',
       from: { path: src('ui') },
-      to: { path: '^src/(core/service|config/(model|edits|trigger-label)|rules/effects|gifts/builtin|base/errors)\\.ts$' },
+      to: { path: '^src/(core/service|config/(model|edits|limits|trigger-label)|rules/effects|gifts/builtin|base/errors)\\.ts$' },
     },
     { comment: 'the window: record types only', from: { path: src('ui') }, to: { path: `^src/(${DOMAIN_NAMES})/types\\.ts$`, dependencyTypes: ['type-only'] } },
     { comment: 'Node itself, outside the window', from: { path: '^src/', pathNot: src('ui') }, to: { dependencyTypes: ['core'] } },

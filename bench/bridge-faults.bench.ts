@@ -9,7 +9,7 @@ import { freshConfig, type Config } from '../src/config/model';
 import type { FiredNotice } from '../src/core/service';
 import { systemClock } from '../src/platform/node/clock';
 import { createFiringEngine } from '../src/rules/firing-engine';
-import { MAX_REPEAT } from '../src/rules/limits';
+import { MAX_REPEAT } from '../src/config/limits';
 import { keyMapping } from './firing-rig';
 
 export const name = 'bridge-faults';

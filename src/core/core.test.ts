@@ -6,7 +6,7 @@ import { readEnv } from '../base/env';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { testPlatform } from '../platform/testing/test-platform';
 import { withHandlers } from '../platform/testing/handlers';
-import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../rules/limits';
+import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
 import { createCore } from './core';
 import { migratePortableData } from './portable';
 import { createClient, createMemoryTransport, serve, type Channel } from './service';

@@ -19,7 +19,7 @@ import { modLayoutFor, modSource } from '../mods/installer';
 import { createModManager } from '../mods/mod-manager';
 import { createSteam, defaultSteamFolders } from '../mods/steam';
 import { createFiringEngine } from '../rules/firing-engine';
-import { boundConfig } from '../rules/limits';
+import { boundConfig } from '../config/limits';
 import { createUpdateManager } from '../update/manager';
 import type { CoreContext, CoreOptions } from './context';
 import { appHandlers } from './handlers/app';

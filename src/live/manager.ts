@@ -1,6 +1,6 @@
 // The core's single owner of the TikTok LIVE connection: one source at a time, finished gift
 // streaks, like batches with their running total, follows, and simulated events on the same path.
-import { bounded, MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../rules/limits';
+import { bounded, MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../config/limits';
 import type { LiveSource, LiveSourceFactory, LiveState, LiveStatus, SimulatedKind } from './types';
 import { ignoreFailure, wholeNumber } from './values';
 import { messageOf } from '../base/errors';

@@ -6,7 +6,7 @@ import { freshConfig, type Config, type Mapping, type Trigger } from '../config/
 import { createFileLog, LOG_FILE_NAME } from '../base/log';
 import { createTikTokManager } from './manager';
 import { createLiveRouting } from './routing';
-import { MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../rules/limits';
+import { MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../config/limits';
 
 const mapping = (id: string, trigger: Trigger | Record<string, unknown>): Mapping => ({ id, trigger: trigger as Trigger, command: 'heal_player' });
 

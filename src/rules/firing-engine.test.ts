@@ -6,7 +6,7 @@ import type { Channel } from '../core/service';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { fakeKeyHook } from '../platform/testing/fake-key-hook';
 import { createFiringEngine, MAX_SENDS_IN_FLIGHT, MAX_SENDS_PER_TURN, SPAWN_MAX_DEFER_MS, SPAWN_MIN_GAP_MS, type FireOptions, type FiringEngineDeps } from './firing-engine';
-import { MAX_INTERVAL_MS, MAX_REPEAT } from './limits';
+import { MAX_INTERVAL_MS, MAX_REPEAT } from '../config/limits';
 
 const key = (keycode: number, keyName = `K${keycode}`) => ({ type: 'key' as const, keycode, keyName });
 

@@ -10,7 +10,7 @@ import { messageOf } from '../base/errors';
 import { buildCommand } from './build-command';
 import { HTTP_REQUEST_COMMAND, SPAWN_COMMANDS } from './effects';
 import { doHttpRequest } from './http-action';
-import { boundMapping } from './limits';
+import { boundMapping } from '../config/limits';
 import type { CancelledSends, FiredNotice, FiringState } from './types';
 
 export const SPAWN_MIN_GAP_MS = 60;

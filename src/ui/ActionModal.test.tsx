@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GameId, Mapping } from '../config/model';
-import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../rules/limits';
+import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
 import { ActionModal } from './ActionModal';
 import type { CapturedKey } from './action-rules';
 import { ApiContext } from './api';

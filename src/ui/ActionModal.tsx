@@ -7,7 +7,7 @@ import { GiftImg } from './GiftImg';
 import { GiftPicker } from './GiftPicker';
 import { incompleteWarning, keyTrigger, onCommand, triggerDefault, type CapturedKey, type TriggerKind } from './action-rules';
 import { readNumber } from './number-field';
-import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../rules/limits';
+import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
 
 export interface ActionModalProps {
   value: Mapping;

@@ -168,6 +168,20 @@ describe('one configuration for every window', () => {
   });
 });
 
+describe('a screen that fails', () => {
+  it('shows its error in its own place; the header, the tabs and the other screens keep working', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = { id: 'm', command: 'heal_player', trigger: null } as unknown as Mapping;
+    const { user } = await open(testConfig({ profiles: [profile('a', { triggers: [broken] })] }));
+    await user.click(within(rowOf('p-a')).getByRole('button', { name: '編集' }));
+    expect(screen.getByRole('alert').textContent).toContain('この画面を表示できませんでした');
+    await user.click(screen.getByRole('tab', { name: '設定' }));
+    expect(screen.queryByText('この画面を表示できませんでした')).toBeNull();
+    await user.click(screen.getByRole('tab', { name: 'プロファイル' }));
+    expect(rowOf('p-a')).toBeTruthy();
+  });
+});
+
 describe('profiles', () => {
   it('a profile created with an empty name is "profile", opens in the editor and is not active', async () => {
     const { core, user } = await open(testConfig({ profiles: [] }));

@@ -13,6 +13,7 @@ import { ModsTab } from './ModsTab';
 import { NewProfileModal } from './NewProfileModal';
 import { ProfileEditor } from './ProfileEditor';
 import { ProfilesList } from './ProfilesList';
+import { ScreenBoundary } from './ScreenBoundary';
 import { SettingsTab } from './SettingsTab';
 import { TikTokConnectPanel } from './TikTokConnectPanel';
 import { UpdateBanner } from './UpdateBanner';
@@ -119,53 +120,63 @@ export function App({ api }: { api: TallowickApi }) {
           {tab === 'profiles' && (
             <div className="profiles-tab">
               <section className="main-column">
-                {editing ? (
-                  <ProfileEditor
-                    key={editing.id}
-                    profile={editing}
-                    lastFired={lastFired}
-                    captureKey={captureKey}
-                    isActive={cfg.activeProfileId === editing.id}
-                    canActivate={!active}
-                    onActivate={() => config.setActive(editing.id)}
-                    onStop={() => config.setActive(null)}
-                    onBack={() => setEditingId(null)}
-                    onSaveMapping={(m) => config.saveMapping(editing.id, m)}
-                    onDeleteMapping={(id) => config.deleteMapping(editing.id, id)}
-                    onTest={testAction}
-                    devMode={cfg.devMode ?? false}
-                    keyHookEnabled={cfg.keyHookEnabled ?? false}
-                  />
-                ) : (
-                  <ProfilesList
-                    profiles={cfg.profiles}
-                    activeId={cfg.activeProfileId}
-                    onNew={() => setNewProfileOpen(true)}
-                    onActivate={(id) => config.setActive(id)}
-                    onStop={() => config.setActive(null)}
-                    onEdit={setEditingId}
-                    onDuplicate={config.duplicateProfile}
-                    onDelete={deleteProfile}
-                  />
-                )}
+                <ScreenBoundary key={editing ? `editor-${editing.id}` : 'list'}>
+                  {editing ? (
+                    <ProfileEditor
+                      key={editing.id}
+                      profile={editing}
+                      lastFired={lastFired}
+                      captureKey={captureKey}
+                      isActive={cfg.activeProfileId === editing.id}
+                      canActivate={!active}
+                      onActivate={() => config.setActive(editing.id)}
+                      onStop={() => config.setActive(null)}
+                      onBack={() => setEditingId(null)}
+                      onSaveMapping={(m) => config.saveMapping(editing.id, m)}
+                      onDeleteMapping={(id) => config.deleteMapping(editing.id, id)}
+                      onTest={testAction}
+                      devMode={cfg.devMode ?? false}
+                      keyHookEnabled={cfg.keyHookEnabled ?? false}
+                    />
+                  ) : (
+                    <ProfilesList
+                      profiles={cfg.profiles}
+                      activeId={cfg.activeProfileId}
+                      onNew={() => setNewProfileOpen(true)}
+                      onActivate={(id) => config.setActive(id)}
+                      onStop={() => config.setActive(null)}
+                      onEdit={setEditingId}
+                      onDuplicate={config.duplicateProfile}
+                      onDelete={deleteProfile}
+                    />
+                  )}
+                </ScreenBoundary>
               </section>
               <aside className="side-column">
-                <TikTokConnectPanel username={username} method={cfg.tiktok?.method ?? 'socket'} onMethodChange={(method) => config.setTikTok({ method })} />
+                <ScreenBoundary>
+                  <TikTokConnectPanel username={username} method={cfg.tiktok?.method ?? 'socket'} onMethodChange={(method) => config.setTikTok({ method })} />
+                </ScreenBoundary>
               </aside>
             </div>
           )}
-          {tab === 'mods' && <ModsTab />}
+          {tab === 'mods' && (
+            <ScreenBoundary>
+              <ModsTab />
+            </ScreenBoundary>
+          )}
           {tab === 'settings' && (
-            <SettingsTab
-              cfg={cfg}
-              connected={connected}
-              hookRunning={hookRunning}
-              version={version}
-              onChange={config.changeSettings}
-              onToggleKeyHook={config.toggleKeyHook}
-              canSeed={active !== null}
-              onSeed={config.seedTikTokTriggers}
-            />
+            <ScreenBoundary>
+              <SettingsTab
+                cfg={cfg}
+                connected={connected}
+                hookRunning={hookRunning}
+                version={version}
+                onChange={config.changeSettings}
+                onToggleKeyHook={config.toggleKeyHook}
+                canSeed={active !== null}
+                onSeed={config.seedTikTokTriggers}
+              />
+            </ScreenBoundary>
           )}
         </main>
         {newProfileOpen && <NewProfileModal onClose={() => setNewProfileOpen(false)} onCreate={createProfile} />}

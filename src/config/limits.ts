@@ -1,6 +1,6 @@
 // Upper bounds on the counts that decide how much work one trigger makes. No streamer needs
 // more; past them a hand-edited file, a test or a hostile frame would hold the core's thread.
-import type { Config, Mapping } from '../config/model';
+import type { Config, Mapping } from './model';
 
 /** Sends of one firing. */
 export const MAX_REPEAT = 1000;
