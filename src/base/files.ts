@@ -1,6 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** Virus scanners and indexers on Windows hold a fresh file for a moment; a rename then fails with these. */
+const BUSY_CODES = ['EPERM', 'EBUSY', 'EACCES'];
+const RENAME_RETRY_MS = [20, 50, 100, 200];
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function renameRetrying(from: string, to: string): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      fs.renameSync(from, to);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (attempt >= RENAME_RETRY_MS.length || !BUSY_CODES.includes(code ?? '')) throw error;
+      pause(RENAME_RETRY_MS[attempt]);
+    }
+  }
+}
+
 /**
  * Writes a whole file so that a crash at any moment leaves either the old or the new text:
  * a temporary file in the same folder, flushed, then renamed over the old one.
@@ -16,7 +37,7 @@ export function writeFileAtomic(file: string, content: string | Uint8Array): voi
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(temp, file);
+    renameRetrying(temp, file);
   } catch (error) {
     fs.rmSync(temp, { force: true });
     throw error;

@@ -43,7 +43,13 @@ function renderModal(value: Partial<Mapping> = {}, options: { game?: GameId; dev
     await user.click(screen.getByRole('button', { name: '▶ 即時テスト' }));
     return onTest.mock.lastCall![0];
   };
-  const set = (label: string | RegExp, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  // Typed, then left: a field applies its rule for empty or invalid text when it loses focus.
+  const set = (label: string | RegExp, value: string) => {
+    const field = screen.getByLabelText(label);
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value } });
+    fireEvent.blur(field);
+  };
   return { user, onTest, onSave, onClose, copy, set };
 }
 
@@ -181,6 +187,22 @@ describe('number fields', () => {
   ])('%s set to %j stores %s %j', async (label, text, field, expected) => {
     const { copy, set } = renderModal({ command: 'god_mode', trigger: { type: 'like', every: 10 } });
     set(label, text);
+    const m = await copy();
+    expect(field === 'every' ? (m.trigger as { every: number }).every : m[field]).toBe(expected);
+  });
+
+  it.each<[string, string, keyof Mapping | 'every', unknown]>([
+    ['持続時間 (秒)', '30', 'durationMs', 30000],
+    ['いいね', '25', 'every', 25],
+    ['繰り返し', '12', 'repeat', 12],
+  ])('%s: the old number erased and %s typed stores %s %j, and the text stays as typed meanwhile', async (label, typed, field, expected) => {
+    const { user, copy } = renderModal({ command: 'god_mode', trigger: { type: 'like', every: 10 }, durationMs: 15000, repeat: 4 });
+    const input = screen.getByLabelText(label) as HTMLInputElement;
+    await user.click(input);
+    await user.keyboard('{Backspace}{Backspace}');
+    expect(input.value).toBe('');
+    await user.keyboard(typed);
+    expect(input.value).toBe(typed);
     const m = await copy();
     expect(field === 'every' ? (m.trigger as { every: number }).every : m[field]).toBe(expected);
   });

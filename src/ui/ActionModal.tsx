@@ -7,6 +7,7 @@ import { GiftImg } from './GiftImg';
 import { GiftPicker } from './GiftPicker';
 import { incompleteWarning, keyTrigger, onCommand, triggerDefault, type CapturedKey, type TriggerKind } from './action-rules';
 import { readNumber } from './number-field';
+import { NumberInput } from './NumberInput';
 import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
 
 export interface ActionModalProps {
@@ -125,12 +126,12 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
               {devMode && (
                 <Field label="giftId 手入力（開発）">
                   {(id) => (
-                    <input
+                    <NumberInput
                       id={id}
-                      type="number"
                       placeholder="giftId"
                       value={t.giftId === 0 ? '' : t.giftId}
-                      onChange={(e) => merge({ trigger: { type: 'gift', giftId: readNumber(e.target.value, 0), giftName: t.giftName } })}
+                      read={(text) => readNumber(text, 0)}
+                      onValue={(giftId) => merge({ trigger: { type: 'gift', giftId, giftName: t.giftName } })}
                     />
                   )}
                 </Field>
@@ -141,13 +142,13 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
             <Field label="いいね">
               {(id) => (
                 <span className="row-inline">
-                  <input
+                  <NumberInput
                     id={id}
-                    type="number"
                     min={1}
                     max={MAX_LIKE_EVERY}
                     value={t.every}
-                    onChange={(e) => merge({ trigger: { type: 'like', every: Math.min(MAX_LIKE_EVERY, Math.max(1, readNumber(e.target.value, 1))) } })}
+                    read={(text) => Math.min(MAX_LIKE_EVERY, Math.max(1, readNumber(text, 1)))}
+                    onValue={(every) => merge({ trigger: { type: 'like', every } })}
                   />
                   <span>回ごとに発火（最大 {MAX_LIKE_EVERY}）</span>
                 </span>
@@ -207,7 +208,7 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
         {isTimed(m.command) && (
           <Field label="持続時間 (秒)">
             {(id) => (
-              <input id={id} type="number" min={1} value={durationSeconds} onChange={(e) => merge({ durationMs: Math.max(1, readNumber(e.target.value, 10)) * 1000 })} />
+              <NumberInput id={id} min={1} value={durationSeconds} read={(text) => Math.max(1, readNumber(text, 10))} onValue={(seconds) => merge({ durationMs: seconds * 1000 })} />
             )}
           </Field>
         )}
@@ -216,14 +217,14 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
           <h4 id={timingId}>タイミング</h4>
           <div className="timing">
             <Field label="繰り返し">
-              {(id) => <input id={id} type="number" max={MAX_REPEAT} value={m.repeat ?? 1} onChange={(e) => merge({ repeat: Math.min(MAX_REPEAT, readNumber(e.target.value, 1)) })} />}
+              {(id) => <NumberInput id={id} max={MAX_REPEAT} value={m.repeat ?? 1} read={(text) => Math.min(MAX_REPEAT, readNumber(text, 1))} onValue={(repeat) => merge({ repeat })} />}
             </Field>
             <Field label="遅延 (ms)">
-              {(id) => <input id={id} type="number" value={m.delayMs ?? 0} onChange={(e) => merge({ delayMs: readNumber(e.target.value, 0) })} />}
+              {(id) => <NumberInput id={id} value={m.delayMs ?? 0} read={(text) => readNumber(text, 0)} onValue={(delayMs) => merge({ delayMs })} />}
             </Field>
             <Field label="間隔 (ms)">
               {(id) => (
-                <input id={id} type="number" max={MAX_INTERVAL_MS} value={m.intervalMs ?? 100} onChange={(e) => merge({ intervalMs: Math.min(MAX_INTERVAL_MS, readNumber(e.target.value, 100)) })} />
+                <NumberInput id={id} max={MAX_INTERVAL_MS} value={m.intervalMs ?? 100} read={(text) => Math.min(MAX_INTERVAL_MS, readNumber(text, 100))} onValue={(intervalMs) => merge({ intervalMs })} />
               )}
             </Field>
           </div>
