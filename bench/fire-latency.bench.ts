@@ -15,7 +15,7 @@ export async function run(): Promise<Record<string, number>> {
     const press = async () => {
       const receipt = rig.nextReceipt();
       const start = performance.now();
-      rig.engine.handleKey({ name: 'F1', vKey: BENCH_KEY, scanCode: BENCH_KEY });
+      rig.engine.handleKey({ name: 'F1', vKey: BENCH_KEY, scanCode: BENCH_KEY, modifiers: [] });
       return (await receipt) - start;
     };
     for (let i = 0; i < PER_ROUND; i++) await press(); // warm both paths first

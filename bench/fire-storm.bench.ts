@@ -22,7 +22,7 @@ export async function run(): Promise<Record<string, number>> {
     expected = size;
     const done = new Promise<void>((resolve) => (allArrived = resolve));
     const start = performance.now();
-    rig.engine.handleKey({ name: 'F1', vKey: BENCH_KEY, scanCode: BENCH_KEY });
+    rig.engine.handleKey({ name: 'F1', vKey: BENCH_KEY, scanCode: BENCH_KEY, modifiers: [] });
     await done;
     return performance.now() - start;
   };

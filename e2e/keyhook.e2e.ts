@@ -66,7 +66,11 @@ describe.skipIf(missing !== undefined)(`global key hook under Xvfb${missing ? ` 
       id: 'p1',
       game: 're4' as const,
       name: 'keys',
-      triggers: [{ id: 'm1', name: '', trigger: { type: 'key' as const, keycode: 59, keyName: 'F1' }, command: 'god_mode', durationMs: 3000 }],
+      triggers: [
+        { id: 'm1', name: '', trigger: { type: 'key' as const, keycode: 59, keyName: 'F1' }, command: 'god_mode', durationMs: 3000 },
+        { id: 'm2', name: '', trigger: { type: 'key' as const, keycode: 60, keyName: 'F2' }, command: 'heal_player' },
+        { id: 'm3', name: '', trigger: { type: 'key' as const, keycode: 60, keyName: 'F2', modifiers: ['ctrl' as const, 'shift' as const] }, command: 'low_hp' },
+      ],
     };
     await api.config.set({ ...(await api.config.get()), bridgePort: sim.port, profiles: [profile], activeProfileId: 'p1', keyHookEnabled: true });
   });
@@ -80,11 +84,11 @@ describe.skipIf(missing !== undefined)(`global key hook under Xvfb${missing ? ` 
   it('reports F1 and Escape by name and fires the active profile mapping of code 59', async () => {
     expect(await api.keyhook.start()).toEqual({ running: true });
     await press('F1');
-    expect(await nth(keys, 1, waiters)).toEqual({ name: 'F1', vKey: 59, scanCode: 59 });
+    expect(await nth(keys, 1, waiters)).toEqual({ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] });
     expect(await nth(fired, 1, waiters)).toEqual({ command: 'god_mode', keyName: 'F1', ok: true, status: 200 });
     expect(sim.state().received).toMatchObject([{ command: 'god_mode', args: { durationSec: 3 }, status: 200 }]);
     await press('Escape');
-    expect(await nth(keys, 2, waiters)).toEqual({ name: 'Escape', vKey: 1, scanCode: 1 });
+    expect(await nth(keys, 2, waiters)).toEqual({ name: 'Escape', vKey: 1, scanCode: 1, modifiers: [] });
   });
 
   it('hears nothing after a halt and fires again after a resume', async () => {
@@ -92,11 +96,25 @@ describe.skipIf(missing !== undefined)(`global key hook under Xvfb${missing ? ` 
     await press('F1'); // the hook is removed: this press is never reported
     expect(await api.firing.resume()).toEqual({ halted: false, hookRunning: true, pending: 0 });
     await press('a');
-    expect(await nth(keys, 3, waiters)).toEqual({ name: 'A', vKey: 30, scanCode: 30 });
+    expect(await nth(keys, 3, waiters)).toEqual({ name: 'A', vKey: 30, scanCode: 30, modifiers: [] });
     await press('F1');
     expect(await nth(keys, 4, waiters)).toMatchObject({ name: 'F1' });
     await nth(fired, 2, waiters);
     expect(sim.state().received).toHaveLength(2);
+  });
+
+  it('reports Ctrl+Shift+F2 with its modifiers and fires only the combination, and plain F2 only the plain action', async () => {
+    await press('ctrl+shift+F2');
+    expect(await nth(keys, 7, waiters)).toEqual({ name: 'F2', vKey: 60, scanCode: 60, modifiers: ['ctrl', 'shift'] });
+    expect(keys.slice(4, 6).map((k) => [k.name, k.modifiers])).toEqual([
+      ['Ctrl', []],
+      ['Shift', ['ctrl']],
+    ]);
+    expect(await nth(fired, 3, waiters)).toMatchObject({ command: 'low_hp', keyName: 'Ctrl+Shift+F2', ok: true });
+    await press('F2');
+    expect(await nth(keys, 8, waiters)).toEqual({ name: 'F2', vKey: 60, scanCode: 60, modifiers: [] });
+    expect(await nth(fired, 4, waiters)).toMatchObject({ command: 'heal_player', keyName: 'F2', ok: true });
+    expect(sim.state().received.slice(2).map((r) => r.command)).toEqual(['low_hp', 'heal_player']);
     expect(await api.keyhook.stop()).toEqual({ running: false });
   });
 });

@@ -1,5 +1,6 @@
 // The small interfaces through which the core reaches the outside world. Each host hands
 // real adapters to the core; tests hand fakes from platform/testing.
+import type { KeyModifier } from './key-modifiers';
 
 /** Monotonic time and one-shot timers. All delays, repeats, pacing and time-outs go through it. */
 export interface Clock {
@@ -11,10 +12,10 @@ export interface Clock {
 /** The global keyboard hook: key-downs anywhere on the desktop, observed, never consumed. */
 export interface KeyHookPort {
   /**
-   * Installs the hook and reports every key-down's code on the event loop. Throws when no hook
-   * can be installed, and then leaves no listener registered.
+   * Installs the hook and reports every key-down's code, with the modifiers held at that moment,
+   * on the event loop. Throws when no hook can be installed, and then leaves no listener registered.
    */
-  start(onKeyDown: (keycode: number) => void): void;
+  start(onKeyDown: (keycode: number, held: KeyModifier[]) => void): void;
   /** Removes the hook and the listener; the listener is removed even when stopping the hook fails. */
   stop(): void;
   /** Key names by code, as the platform's hook names them. */

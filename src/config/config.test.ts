@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UNSET_KEY_NAME, freshConfig, triggerText, type Config } from './model';
+import { UNSET_KEY_NAME, freshConfig, triggerText, type Config, type Trigger } from './model';
 import { migrate, repairConfig } from './migrate';
 import { createConfigStore, loadConfig, saveConfig } from './store';
 
@@ -135,6 +135,21 @@ describe('migrating older shapes', () => {
       (c) => expect(c.profiles[0].triggers).toEqual([{ id: 'm', command: 'heal_player', trigger: { type: 'key', keycode: 0, keyName: UNSET_KEY_NAME } }]),
     ],
     [
+      'a key combination, and one whose modifier this version does not know (the action is dropped, not fired on the bare key)',
+      {
+        profiles: [
+          {
+            id: 'a',
+            triggers: [
+              { id: 'm', command: 'x', trigger: { type: 'key', keycode: 60, keyName: 'F2', modifiers: ['ctrl', 'shift'] } },
+              { id: 'n', command: 'x', trigger: { type: 'key', keycode: 60, keyName: 'F2', modifiers: ['hyper'] } },
+            ],
+          },
+        ],
+      },
+      (c) => expect(c.profiles[0].triggers).toEqual([{ id: 'm', command: 'x', trigger: { type: 'key', keycode: 60, keyName: 'F2', modifiers: ['ctrl', 'shift'] } }]),
+    ],
+    [
       'a current mapping',
       { profiles: [{ id: 'a', triggers: [{ id: 'm', command: 'x', trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' }, keycode: 3 }] }] },
       (c) => expect(c.profiles[0].triggers[0]).toEqual({ id: 'm', command: 'x', trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' }, keycode: 3 }),
@@ -178,10 +193,13 @@ describe('the store', () => {
 });
 
 describe('trigger labels', () => {
-  it.each([
+  it.each<[Trigger, string]>([
     [{ type: 'key', keycode: 59, keyName: 'F1' }, 'F1'],
+    [{ type: 'key', keycode: 60, keyName: 'F2', modifiers: [] }, 'F2'],
+    [{ type: 'key', keycode: 60, keyName: 'F2', modifiers: ['shift', 'ctrl'] }, 'Ctrl+Shift+F2'],
+    [{ type: 'key', keycode: 30, keyName: 'A', modifiers: ['meta', 'alt', 'shift', 'ctrl'] }, 'Ctrl+Shift+Alt+Win+A'],
     [{ type: 'gift', giftId: 5655, giftName: 'Rose' }, 'Rose'],
     [{ type: 'like', every: 10 }, '10いいね毎'],
     [{ type: 'follow' }, 'フォロー'],
-  ] as const)('%j reads %s', (trigger, text) => expect(triggerText(trigger)).toBe(text));
+  ])('%j reads %s', (trigger, text) => expect(triggerText(trigger)).toBe(text));
 });

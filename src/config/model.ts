@@ -1,10 +1,12 @@
 // The persisted configuration and its records, as schemas that the loader and `config.set` check
 // and whose types the code uses. Pure: the window imports this too.
 import { z } from '../base/schema';
+import { KEY_MODIFIERS, MODIFIER_LABELS, orderedModifiers } from '../base/key-modifiers';
 import { MAX_PORT, MIN_PORT } from '../base/tcp-port';
 
-// The window checks its port field by the same rule, through this file.
+// The window checks its port field by the same rule, and knows the modifier keys, through this file.
 export { isValidPort } from '../base/tcp-port';
+export { KEY_MODIFIERS, MODIFIER_KEYCODES, orderedModifiers, type KeyModifier } from '../base/key-modifiers';
 
 export const GAME_IDS = ['re4', 're2', 'requiem'] as const;
 export type GameId = (typeof GAME_IDS)[number];
@@ -26,7 +28,13 @@ export const GameIdSchema = z.enum(GAME_IDS);
 export const PortSchema = z.number().int().min(MIN_PORT).max(MAX_PORT);
 
 export const TriggerSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('key'), keycode: z.number().int().nonnegative(), keyName: text() }),
+  z.object({
+    type: z.literal('key'),
+    keycode: z.number().int().nonnegative(),
+    keyName: text(),
+    /** Modifiers that must be held, no more and no fewer; absent or empty: none. */
+    modifiers: z.array(z.enum(KEY_MODIFIERS)).max(KEY_MODIFIERS.length).optional(),
+  }),
   z.object({ type: z.literal('gift'), giftId: z.number().int().nonnegative(), giftName: text() }),
   z.object({ type: z.literal('like'), every: z.number().int().positive() }),
   z.object({ type: z.literal('follow') }),
@@ -124,11 +132,11 @@ export function activeProfile(config: Config): Profile | null {
   return config.profiles.find((profile) => profile.id === config.activeProfileId) ?? null;
 }
 
-/** The window's label of a trigger. */
+/** The window's label of a trigger; a key combination reads "Ctrl+Shift+F2". */
 export function triggerText(trigger: Trigger): string {
   switch (trigger.type) {
     case 'key':
-      return trigger.keyName;
+      return [...orderedModifiers(trigger.modifiers).map((m) => MODIFIER_LABELS[m]), trigger.keyName].join('+');
     case 'gift':
       return trigger.giftName;
     case 'like':

@@ -17,7 +17,7 @@ describe('key hook', () => {
     expect(t.hook.startKeyHook(t.record)).toEqual({ running: true });
     expect(t.hook.startKeyHook((event) => other.push(event))).toEqual({ running: true });
     t.fake.press(59);
-    expect(t.events).toEqual([{ name: 'F1', vKey: 59, scanCode: 59 }]);
+    expect(t.events).toEqual([{ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] }]);
     expect(other).toEqual([]);
     expect(t.fake.starts).toBe(1);
   });
@@ -30,6 +30,21 @@ describe('key hook', () => {
     expect(t.events.map((e) => e.name)).toEqual(['Escape', 'Key3639']);
   });
 
+  it('reports the modifiers held in writing order; a modifier key does not count itself', () => {
+    const t = setup({ Ctrl: 29, Shift: 42, MetaRight: 3676, F2: 60 });
+    t.hook.startKeyHook(t.record);
+    t.fake.press(29, ['ctrl']);
+    t.fake.press(42, ['ctrl', 'shift']);
+    t.fake.press(60, ['shift', 'ctrl']);
+    t.fake.press(3676, ['meta', 'alt']);
+    expect(t.events.map((e) => [e.name, e.modifiers])).toEqual([
+      ['Ctrl', []],
+      ['Shift', ['ctrl']],
+      ['F2', ['ctrl', 'shift']],
+      ['MetaRight', ['alt']],
+    ]);
+  });
+
   it('reports a failed start, leaves no listener, and starts afresh later', () => {
     const t = setup();
     t.fake.failNextStart('Failed to open X11 display.');
@@ -39,7 +54,7 @@ describe('key hook', () => {
     t.hook.stopKeyHook(); // nothing to stop
     expect(t.hook.startKeyHook(t.record)).toEqual({ running: true });
     t.fake.press(30);
-    expect(t.events).toEqual([{ name: 'A', vKey: 30, scanCode: 30 }]);
+    expect(t.events).toEqual([{ name: 'A', vKey: 30, scanCode: 30, modifiers: [] }]);
     expect(t.fake.listeners).toBe(1);
   });
 

@@ -1,5 +1,6 @@
 // The global key hook as the core sees it: one listener at most, names by key code.
 import { messageOf } from '../base/errors';
+import { MODIFIER_KEYCODES, orderedModifiers } from '../base/key-modifiers';
 import type { KeyHookPort } from '../base/ports';
 import type { HookState, KeyEvent } from './types';
 
@@ -32,7 +33,12 @@ export function createKeyHook(port: KeyHookPort): KeyHook {
       if (running) return { running: true };
       try {
         // The port leaves no listener behind when it throws, so a later start begins afresh.
-        port.start((code) => callback({ name: CODE_TO_NAME.get(code) ?? `${UNNAMED_KEY_PREFIX}${code}`, vKey: code, scanCode: code }));
+        port.start((code, held) => {
+          // A modifier key counts as held at its own key-down; Ctrl pressed alone is no Ctrl combination.
+          const own = MODIFIER_KEYCODES.get(code);
+          const modifiers = orderedModifiers(held.filter((m) => m !== own));
+          callback({ name: CODE_TO_NAME.get(code) ?? `${UNNAMED_KEY_PREFIX}${code}`, vKey: code, scanCode: code, modifiers });
+        });
       } catch (error) {
         return { running: false, error: messageOf(error) };
       }

@@ -3,6 +3,7 @@ import { freshConfig, type Config, type Mapping } from '../config/model';
 import type { BridgeCommand, SendResult } from '../bridge/types';
 import { createKeyHook } from '../keys/key-hook';
 import type { Channel } from '../core/service';
+import type { KeyEvent } from '../keys/types';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { fakeKeyHook } from '../platform/testing/fake-key-hook';
 import { createFiringEngine, MAX_SENDS_IN_FLIGHT, MAX_SENDS_PER_TURN, SPAWN_MAX_DEFER_MS, SPAWN_MIN_GAP_MS, type FireOptions, type FiringEngineDeps } from './firing-engine';
@@ -325,23 +326,58 @@ describe('firing engine', () => {
 
     it('tells the window, then fires the active profile key mappings of that code in order', () => {
       const t = setup(mappings);
-      t.engine.handleKey({ name: 'F1', vKey: 59, scanCode: 59 });
-      expect(t.notices[0]).toEqual({ channel: 'keyhook.onKey', payload: { name: 'F1', vKey: 59, scanCode: 59 } });
+      t.engine.handleKey({ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] });
+      expect(t.notices[0]).toEqual({ channel: 'keyhook.onKey', payload: { name: 'F1', vKey: 59, scanCode: 59, modifiers: [] } });
       expect(t.sends.map((s) => s.command.command)).toEqual(['heal_player', 'sky_drop']);
     });
 
     it('matches keycode 0 only for code 0', () => {
       const t = setup(mappings);
-      t.engine.handleKey({ name: 'Key7', vKey: 7, scanCode: 7 });
+      t.engine.handleKey({ name: 'Key7', vKey: 7, scanCode: 7, modifiers: [] });
       expect(t.sends).toHaveLength(0);
-      t.engine.handleKey({ name: 'Key0', vKey: 0, scanCode: 0 });
+      t.engine.handleKey({ name: 'Key0', vKey: 0, scanCode: 0, modifiers: [] });
       expect(t.sends.map((s) => s.command.command)).toEqual(['nuke_enemies']);
+    });
+
+    // Actions on F2 with different modifiers, and which of them each press fires.
+    const combos: Mapping[] = [
+      { id: 'plain', trigger: key(60, 'F2'), command: 'heal_player' },
+      { id: 'empty', trigger: { ...key(60, 'F2'), modifiers: [] }, command: 'low_hp' },
+      { id: 'cs', trigger: { ...key(60, 'F2'), modifiers: ['ctrl', 'shift'] }, command: 'sky_drop' },
+      { id: 'sc', trigger: { ...key(60, 'F2'), modifiers: ['shift', 'ctrl', 'shift'] }, command: 'god_mode' },
+      { id: 'ctrl', trigger: { ...key(60, 'F2'), modifiers: ['ctrl'] }, command: 'nuke_enemies' },
+      { id: 'win', trigger: { ...key(60, 'F2'), modifiers: ['meta'] }, command: 'infinite_ammo' },
+      { id: 'bare-ctrl', trigger: key(29, 'Ctrl'), command: 'kill_player' },
+    ];
+    it.each<[string, number, KeyEvent['modifiers'], string[]]>([
+      ['F2 alone fires the plain actions only', 60, [], ['plain', 'empty']],
+      ['Ctrl+Shift+F2 fires the Ctrl+Shift actions only, in any written order', 60, ['ctrl', 'shift'], ['cs', 'sc']],
+      ['Ctrl+F2 fires the Ctrl action only', 60, ['ctrl'], ['ctrl']],
+      ['Win+F2 fires the Win action only', 60, ['meta'], ['win']],
+      ['an extra modifier held fires nothing', 60, ['ctrl', 'shift', 'alt'], []],
+      ['Alt+F2 matches no action', 60, ['alt'], []],
+      ['Ctrl pressed alone fires an action stored on Ctrl', 29, [], ['bare-ctrl']],
+      ['Ctrl with Shift held does not', 29, ['shift'], []],
+    ])('%s', (_case, vKey, modifiers, ids) => {
+      const t = setup(combos);
+      t.engine.handleKey({ name: 'x', vKey, scanCode: vKey, modifiers });
+      const byCommand = new Map(combos.map((m) => [m.command, m.id]));
+      expect(t.sends.map((s) => byCommand.get(s.command.command))).toEqual(ids);
+    });
+
+    it('Ctrl, Shift, F2 from the hook fire the bare Ctrl action, then the Ctrl+Shift+F2 ones', () => {
+      const t = setup(combos, { keyHookEnabled: true });
+      t.engine.resume();
+      t.fake.press(29, ['ctrl']);
+      t.fake.press(42, ['ctrl', 'shift']);
+      t.fake.press(60, ['shift', 'ctrl']);
+      expect(t.sends.map((s) => s.command.command)).toEqual(['kill_player', 'sky_drop', 'god_mode']);
     });
 
     it('still tells the window when no profile is active', () => {
       const t = setup(mappings);
       t.setConfig({ activeProfileId: null });
-      t.engine.handleKey({ name: 'F1', vKey: 59, scanCode: 59 });
+      t.engine.handleKey({ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] });
       expect(t.notices.map((n) => n.channel)).toEqual(['keyhook.onKey']);
       expect(t.sends).toHaveLength(0);
     });
@@ -364,7 +400,7 @@ describe('firing engine', () => {
       const t = setup([{ id: 'f1', trigger: key(59, 'F1'), command: 'heal_player' }], { keyHookEnabled: true });
       t.engine.resume();
       t.fake.press(59);
-      expect(t.notices[0].payload).toEqual({ name: 'F1', vKey: 59, scanCode: 59 });
+      expect(t.notices[0].payload).toEqual({ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] });
       expect(t.sends).toHaveLength(1);
     });
   });

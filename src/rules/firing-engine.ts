@@ -6,6 +6,7 @@ import type { KeyHook } from '../keys/key-hook';
 import type { Notify } from '../base/notify';
 import type { Clock } from '../base/ports';
 import { triggerLabel } from '../config/trigger-label';
+import { sameModifiers } from '../base/key-modifiers';
 import { messageOf } from '../base/errors';
 import { buildCommand } from './build-command';
 import { HTTP_REQUEST_COMMAND, SPAWN_COMMANDS } from './effects';
@@ -81,6 +82,14 @@ interface Run {
   woken: boolean;
   timer: unknown;
   due(): void;
+}
+
+/**
+ * A key trigger fires on its key with exactly its modifiers held: F2 does not fire on Ctrl+F2,
+ * so that F2 and Ctrl+F2 can be two actions.
+ */
+export function keyMatches(trigger: Trigger, event: KeyEvent): boolean {
+  return trigger.type === 'key' && trigger.keycode === event.vKey && sameModifiers(trigger.modifiers, event.modifiers);
 }
 
 function noticeOf(command: string, keyName: string, result: SendResult): FiredNotice {
@@ -225,7 +234,7 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
 
   function handleKey(event: KeyEvent): void {
     notify('keyhook.onKey', event);
-    matchAndFire((trigger) => trigger.type === 'key' && trigger.keycode === event.vKey);
+    matchAndFire((trigger) => keyMatches(trigger, event));
   }
 
   const state = (): FiringState => ({ halted: firingHalted, hookRunning: keyHook.isRunning(), pending });

@@ -83,7 +83,7 @@ describe('trigger kinds', () => {
   });
 
   it('with key monitoring a new key action cannot be saved until a key is captured', async () => {
-    const { user, onSave } = renderModal({ trigger: { type: 'key', keycode: 0, keyName: '（未設定）' } }, { keyHookEnabled: true, key: { name: 'F1', vKey: 112 } });
+    const { user, onSave } = renderModal({ trigger: { type: 'key', keycode: 0, keyName: '（未設定）' } }, { keyHookEnabled: true, key: { name: 'F1', vKey: 112, modifiers: [] } });
     expect(kinds()).toEqual(['キー', 'ギフト', 'いいね', 'フォロー']);
     expect(saveButton().disabled).toBe(true);
     expect(screen.getByText('キーを割り当ててください')).toBeTruthy();

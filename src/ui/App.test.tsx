@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Config, Mapping } from '../config/model';
+import type { Config, KeyModifier, Mapping } from '../config/model';
 import { createConfigStore } from '../config/store';
 import { App } from './App';
 import { PENDING_POLL_MS } from './use-core-status';
@@ -318,7 +318,7 @@ describe('key capture', () => {
     expect(screen.getByText('⌨ 割り当てるキーを押してください…')).toBeTruthy();
     return opened;
   }
-  const key = (name: string, vKey: number) => act(() => core!.notify('keyhook.onKey', { name, vKey, scanCode: vKey }));
+  const key = (name: string, vKey: number, modifiers: KeyModifier[] = []) => act(() => core!.notify('keyhook.onKey', { name, vKey, scanCode: vKey, modifiers }));
   const keyName = () => screen.getByTestId('key-name').textContent;
 
   it('Escape from the hook cancels and leaves the trigger as it was', async () => {
@@ -357,6 +357,19 @@ describe('key capture', () => {
     // Keys while no capture waits change nothing.
     key('F2', 113);
     expect(keyName()).toBe('code:255');
+  });
+
+  it('takes a combination at its last key, showing the modifiers held meanwhile', async () => {
+    const { user, core } = await startCapture();
+    key('Ctrl', 29);
+    key('Shift', 42, ['ctrl']);
+    await waitFor(() => expect(screen.getByTestId('held-modifiers').textContent).toBe('Ctrl+Shift+…'));
+    expect(screen.getByRole('dialog', { name: 'キー取得' })).toBeTruthy();
+    key('F2', 60, ['ctrl', 'shift']);
+    await waitFor(() => expect(keyName()).toBe('Ctrl+Shift+F2'));
+    await user.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(core.config.profiles[0].triggers.at(-1)?.trigger).toEqual({ type: 'key', keycode: 60, keyName: 'F2', modifiers: ['ctrl', 'shift'] }));
+    expect(screen.getAllByText('Ctrl+Shift+F2').length).toBeGreaterThan(0);
   });
 });
 

@@ -33,7 +33,7 @@ export function App({ api }: { api: TallowickApi }) {
   const config = useConfig(api);
   const { cfg, hookRunning } = config;
   const { connected, halted, pending, version, lastFired, toggleHalt, cancelPending } = useCoreStatus(api, () => config.latest().playSound === true, config.setHookRunning);
-  const { capturing, captureKey, cancelCapture } = useKeyCapture(api);
+  const { capturing, held, captureKey, cancelCapture } = useKeyCapture(api);
   const [tab, setTab] = useState<Tab>('profiles');
   const [editingId, setEditingId] = useState<string | null>(null);
   const [newProfileOpen, setNewProfileOpen] = useState(false);
@@ -180,7 +180,7 @@ export function App({ api }: { api: TallowickApi }) {
           )}
         </main>
         {newProfileOpen && <NewProfileModal onClose={() => setNewProfileOpen(false)} onCreate={createProfile} />}
-        {capturing && <KeyCapturePrompt onCancel={cancelCapture} />}
+        {capturing && <KeyCapturePrompt held={held} onCancel={cancelCapture} />}
       </div>
     </ApiContext.Provider>
   );

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Mapping, Trigger } from '../config/model';
 import { actionDetail } from './action-detail';
-import { incompleteWarning, keyTrigger, onCommand } from './action-rules';
+import type { KeyEvent } from '../core/service';
+import { triggerText } from '../config/model';
+import { captureStep, incompleteWarning, keyTrigger, onCommand, type CapturedKey } from './action-rules';
 
 const gift = (giftId: number): Trigger => ({ type: 'gift', giftId, giftName: giftId ? 'Rose' : '' });
 const key = (keycode: number): Trigger => ({ type: 'key', keycode, keyName: keycode ? 'F1' : '（未設定）' });
@@ -57,9 +59,37 @@ describe('the incomplete warning', () => {
 });
 
 describe('a captured key', () => {
-  it('takes the key name, or the code when the name is empty', () => {
-    expect(keyTrigger({ name: 'F1', vKey: 112 })).toEqual({ type: 'key', keycode: 112, keyName: 'F1' });
-    expect(keyTrigger({ name: '', vKey: 255 })).toEqual({ type: 'key', keycode: 255, keyName: 'code:255' });
+  it('takes the key name, or the code when the name is empty; modifiers only when there are any', () => {
+    expect(keyTrigger({ name: 'F1', vKey: 112, modifiers: [] })).toEqual({ type: 'key', keycode: 112, keyName: 'F1' });
+    expect(keyTrigger({ name: '', vKey: 255, modifiers: [] })).toEqual({ type: 'key', keycode: 255, keyName: 'code:255' });
+    expect(keyTrigger({ name: 'F2', vKey: 60, modifiers: ['shift', 'ctrl'] })).toEqual({ type: 'key', keycode: 60, keyName: 'F2', modifiers: ['ctrl', 'shift'] });
+  });
+
+  // Key-downs as the hook reports them (a modifier key does not count itself), and what the capture makes of them.
+  const down = (name: string, vKey: number, ...modifiers: KeyEvent['modifiers']): KeyEvent => ({ name, vKey, scanCode: vKey, modifiers });
+  const capture = (events: KeyEvent[]): { held: string[]; taken: CapturedKey | null | 'waiting' } => {
+    const held: string[] = [];
+    for (const event of events) {
+      const step = captureStep(event);
+      if ('done' in step) return { held, taken: step.done };
+      held.push(step.held.join('+'));
+    }
+    return { held, taken: 'waiting' };
+  };
+  it.each<[string, KeyEvent[], string[], string | null | 'waiting']>([
+    ['a plain key', [down('F2', 60)], [], 'F2'],
+    ['Ctrl+Shift+F2, taken at F2', [down('Ctrl', 29), down('Shift', 42, 'ctrl'), down('F2', 60, 'ctrl', 'shift')], ['ctrl', 'ctrl+shift'], 'Ctrl+Shift+F2'],
+    ['the right-hand modifiers and Win', [down('CtrlRight', 3613), down('MetaRight', 3676, 'ctrl'), down('A', 30, 'meta', 'ctrl')], ['ctrl', 'ctrl+meta'], 'Ctrl+Win+A'],
+    ['Alt held alone, then let go before the key', [down('Alt', 56), down('F5', 63)], ['alt'], 'F5'],
+    ['a bare modifier is no trigger: the capture waits', [down('Ctrl', 29), down('Shift', 42, 'ctrl')], ['ctrl', 'ctrl+shift'], 'waiting'],
+    ['Escape cancels', [down('Escape', 1)], [], null],
+    ['Escape cancels with modifiers held', [down('Ctrl', 29), down('Escape', 1, 'ctrl')], ['ctrl'], null],
+    ['a key without a name', [down('', 255, 'alt')], [], 'Alt+code:255'],
+  ])('%s', (_case, events, held, expected) => {
+    const result = capture(events);
+    expect(result.held).toEqual(held);
+    const taken = result.taken;
+    expect(taken === null || taken === 'waiting' ? taken : triggerText(keyTrigger(taken))).toBe(expected);
   });
 });
 

@@ -1,10 +1,24 @@
 // The rules of the action dialog, apart from its drawing.
-import { UNSET_KEY_NAME, type GameId, type Mapping, type Trigger } from '../config/model';
+import { MODIFIER_KEYCODES, UNSET_KEY_NAME, orderedModifiers, type GameId, type KeyModifier, type Mapping, type Trigger } from '../config/model';
 import { effectMeta, isTimed, presetsFor } from '../rules/effects';
 import type { KeyEvent } from '../core/service';
 
 export type TriggerKind = Trigger['type'];
-export type CapturedKey = Pick<KeyEvent, 'name' | 'vKey'>;
+export type CapturedKey = Pick<KeyEvent, 'name' | 'vKey' | 'modifiers'>;
+
+/** One key-down during a capture: the capture ends (with a key, or none on Escape) or waits, showing the modifiers held. */
+export type CaptureStep = { done: CapturedKey | null } | { held: KeyModifier[] };
+
+/**
+ * A combination is taken when its last, non-modifier key goes down; a modifier key alone only
+ * shows what is held so far. Escape cancels, whatever is held.
+ */
+export function captureStep(event: KeyEvent): CaptureStep {
+  if (event.name === 'Escape') return { done: null };
+  const own = MODIFIER_KEYCODES.get(event.vKey);
+  if (own) return { held: orderedModifiers([...event.modifiers, own]) };
+  return { done: { name: event.name, vKey: event.vKey, modifiers: orderedModifiers(event.modifiers) } };
+}
 
 /** A trigger of another kind starts afresh; nothing of the previous one is kept. */
 export function triggerDefault(kind: TriggerKind): Trigger {
@@ -20,8 +34,11 @@ export function triggerDefault(kind: TriggerKind): Trigger {
   }
 }
 
+/** The modifiers are stored only when there are any: a plain key's trigger keeps its old shape. */
 export function keyTrigger(key: CapturedKey): Trigger {
-  return { type: 'key', keycode: key.vKey, keyName: key.name || `code:${key.vKey}` };
+  const trigger: Trigger = { type: 'key', keycode: key.vKey, keyName: key.name || `code:${key.vKey}` };
+  const modifiers = orderedModifiers(key.modifiers);
+  return modifiers.length > 0 ? { ...trigger, modifiers } : trigger;
 }
 
 /** What stops the action from being saved, first failing condition first; null when complete. */

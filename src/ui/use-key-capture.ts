@@ -1,13 +1,32 @@
-// Capturing one key for a key trigger: the next key the hook reports, or none on Escape or cancel.
+// Capturing one key, or key combination, for a key trigger: none on Escape or cancel.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { KeyModifier } from '../config/model';
 import type { TallowickApi } from '../core/service';
-import type { CapturedKey } from './action-rules';
+import { captureStep, type CapturedKey } from './action-rules';
 
-export function useKeyCapture(api: TallowickApi): { capturing: boolean; captureKey(): Promise<CapturedKey | null>; cancelCapture(): void } {
+export interface KeyCapture {
+  capturing: boolean;
+  /** The modifiers held so far while a capture waits. */
+  held: KeyModifier[];
+  captureKey(): Promise<CapturedKey | null>;
+  cancelCapture(): void;
+}
+
+export function useKeyCapture(api: TallowickApi): KeyCapture {
   const [capturing, setCapturing] = useState(false);
+  const [held, setHeld] = useState<KeyModifier[]>([]);
   const pending = useRef<((key: CapturedKey | null) => void) | null>(null);
 
-  useEffect(() => api.keyhook.onKey((key) => pending.current?.(key.name === 'Escape' ? null : { name: key.name, vKey: key.vKey })), [api]);
+  useEffect(
+    () =>
+      api.keyhook.onKey((event) => {
+        if (!pending.current) return;
+        const step = captureStep(event);
+        if ('done' in step) pending.current(step.done);
+        else setHeld(step.held);
+      }),
+    [api],
+  );
 
   const captureKey = useCallback(
     () =>
@@ -15,6 +34,7 @@ export function useKeyCapture(api: TallowickApi): { capturing: boolean; captureK
         pending.current = (key) => {
           pending.current = null;
           setCapturing(false);
+          setHeld([]);
           resolve(key);
         };
         setCapturing(true);
@@ -22,5 +42,5 @@ export function useKeyCapture(api: TallowickApi): { capturing: boolean; captureK
     [],
   );
   const cancelCapture = useCallback(() => pending.current?.(null), []);
-  return { capturing, captureKey, cancelCapture };
+  return { capturing, held, captureKey, cancelCapture };
 }

@@ -106,7 +106,7 @@ describe('firing, action, bridge and keyhook operations', () => {
     expect(await t.api.keyhook.status()).toEqual({ running: true });
     t.fake.press(59);
     expect(await t.notices(1)).toEqual([{ command: 'heal_player', keyName: 'F1', ok: true, status: 200 }]);
-    expect(t.keys).toEqual([{ name: 'F1', vKey: 59, scanCode: 59 }]);
+    expect(t.keys).toEqual([{ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] }]);
 
     expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false, pending: 0 });
     t.fake.press(59);

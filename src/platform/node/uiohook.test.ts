@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MODIFIER_KEYCODES } from '../../base/key-modifiers';
 import { buildCodeToName, createKeyHook } from '../../keys/key-hook';
 import { FakeUiohook } from '../testing/fake-key-hook';
 import { createUiohookKeyHook } from './uiohook';
@@ -15,6 +16,30 @@ describe('uiohook adapter', () => {
     expect(table.get(1)).toBe('Escape');
     expect(table.get(59)).toBe('F1');
     expect(table.get(30)).toBe('A');
+  });
+
+  it("knows the modifier keys by uiohook-napi's own codes", () => {
+    const table = buildCodeToName(createUiohookKeyHook().keyNames());
+    const named = [...MODIFIER_KEYCODES].map(([code, modifier]) => [table.get(code), modifier]);
+    expect(named).toEqual([
+      ['Ctrl', 'ctrl'],
+      ['CtrlRight', 'ctrl'],
+      ['Shift', 'shift'],
+      ['ShiftRight', 'shift'],
+      ['Alt', 'alt'],
+      ['AltRight', 'alt'],
+      ['Meta', 'meta'],
+      ['MetaRight', 'meta'],
+    ]);
+  });
+
+  it('hands on the modifier flags of a key-down', () => {
+    const fake = new FakeUiohook();
+    const port = createUiohookKeyHook({ load: () => fake, preflight: () => {} });
+    const seen: unknown[] = [];
+    port.start((code, held) => seen.push([code, held]));
+    fake.emitter.emit('keydown', { keycode: 60, ctrlKey: true, shiftKey: false, altKey: true, metaKey: true });
+    expect(seen).toEqual([[60, ['ctrl', 'alt', 'meta']]]);
   });
 
   it('registers no listener when the check before starting fails', () => {

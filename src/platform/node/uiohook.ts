@@ -2,13 +2,23 @@
 // so a machine without it (or without a display) still starts and reports the failure.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import type { KeyModifier } from '../../base/key-modifiers';
 import type { KeyHookPort } from '../../base/ports';
+
+/** The part of a uiohook-napi key event that the hook uses. */
+export interface UiohookKeyDown {
+  keycode: number;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+}
 
 /** The part of uiohook-napi that the hook uses. */
 export interface UiohookModule {
   uIOhook: {
-    on(event: 'keydown', listener: (event: { keycode: number }) => void): unknown;
-    off(event: 'keydown', listener: (event: { keycode: number }) => void): unknown;
+    on(event: 'keydown', listener: (event: UiohookKeyDown) => void): unknown;
+    off(event: 'keydown', listener: (event: UiohookKeyDown) => void): unknown;
     start(): void;
     stop(): void;
   };
@@ -50,6 +60,15 @@ function probeX11(): void {
 }
 const probedDisplays = new Set<string>();
 
+function heldModifiers(event: UiohookKeyDown): KeyModifier[] {
+  const held: KeyModifier[] = [];
+  if (event.ctrlKey) held.push('ctrl');
+  if (event.shiftKey) held.push('shift');
+  if (event.altKey) held.push('alt');
+  if (event.metaKey) held.push('meta');
+  return held;
+}
+
 export interface UiohookOptions {
   /** Loads the module; tests hand in a fake one. */
   load?: () => UiohookModule;
@@ -61,14 +80,14 @@ export function createUiohookKeyHook(options: UiohookOptions = {}): KeyHookPort 
   const load = options.load ?? loadUiohook;
   const preflight = options.preflight ?? (process.platform === 'linux' ? probeX11 : () => {});
   let module: UiohookModule | undefined;
-  let listener: ((event: { keycode: number }) => void) | undefined;
+  let listener: ((event: UiohookKeyDown) => void) | undefined;
   const hook = () => (module ??= load());
 
   return {
     start(onKeyDown) {
       const { uIOhook } = hook();
       preflight();
-      const current = (event: { keycode: number }) => onKeyDown(event.keycode);
+      const current = (event: UiohookKeyDown) => onKeyDown(event.keycode, heldModifiers(event));
       uIOhook.on('keydown', current);
       try {
         uIOhook.start();

@@ -1,7 +1,8 @@
 // A stand-in for uiohook-napi: the real adapter runs on top of it, and tests press keys by code.
 import { EventEmitter } from 'node:events';
+import type { KeyModifier } from '../../base/key-modifiers';
 import type { KeyHookPort } from '../../base/ports';
-import { createUiohookKeyHook, type UiohookModule } from '../node/uiohook';
+import { createUiohookKeyHook, type UiohookKeyDown, type UiohookModule } from '../node/uiohook';
 
 export const FAKE_KEY_NAMES = { Escape: 1, A: 30, F1: 59, Enter: 28 } as const;
 
@@ -17,8 +18,8 @@ export class FakeUiohook implements UiohookModule {
   }
 
   readonly uIOhook = {
-    on: (event: 'keydown', listener: (event: { keycode: number }) => void) => this.emitter.on(event, listener),
-    off: (event: 'keydown', listener: (event: { keycode: number }) => void) => this.emitter.off(event, listener),
+    on: (event: 'keydown', listener: (event: UiohookKeyDown) => void) => this.emitter.on(event, listener),
+    off: (event: 'keydown', listener: (event: UiohookKeyDown) => void) => this.emitter.off(event, listener),
     start: () => {
       this.starts++;
       const failure = this.failures.shift();
@@ -35,9 +36,13 @@ export class FakeUiohook implements UiohookModule {
     this.failures.push(new Error(message));
   }
 
-  /** A key-down as the platform reports it; nothing is reported while the hook is stopped. */
-  press(keycode: number): void {
-    if (this.running) this.emitter.emit('keydown', { keycode, altKey: false, ctrlKey: false, metaKey: false, shiftKey: false });
+  /**
+   * A key-down as the platform reports it, with the modifiers held; nothing is reported while the
+   * hook is stopped. Like the platform, a modifier key's own flag is set at its key-down.
+   */
+  press(keycode: number, held: KeyModifier[] = []): void {
+    const down: UiohookKeyDown = { keycode, ctrlKey: held.includes('ctrl'), shiftKey: held.includes('shift'), altKey: held.includes('alt'), metaKey: held.includes('meta') };
+    if (this.running) this.emitter.emit('keydown', down);
   }
 
   get listeners(): number {
