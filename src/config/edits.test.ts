@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Config, Mapping, Profile } from './model';
+import { LIMITS, type Config, type Mapping, type Profile } from './model';
 import * as ops from './edits';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -57,6 +57,34 @@ describe('profiles', () => {
   it('deleting the only, active profile leaves none active', () => {
     expect(ops.deleteProfile(config([profile('a')], 'a'), 'a')).toMatchObject({ profiles: [], activeProfileId: null });
   });
+
+  it.each<[string, string, string | null]>([
+    ['a new name', 'ホラー回', 'ホラー回'],
+    ['blanks around it', '  ホラー回 ', 'ホラー回'],
+    ['a blank name keeps the old one', '   ', null],
+    ['an overlong name is cut to the limit', 'x'.repeat(LIMITS.text + 5), 'x'.repeat(LIMITS.text)],
+  ])('renaming: %s', (_case, name, expected) => {
+    const before = config([profile('a'), profile('b')], 'b');
+    const cfg = ops.renameProfile(before, 'a', name);
+    if (expected === null) return expect(cfg).toBeNull();
+    expect(cfg!.profiles.map((p) => p.name)).toEqual([expected, 'p-b']);
+    expect(cfg!.profiles[0]).toEqual({ ...before.profiles[0], name: expected });
+    expect(ops.renameProfile(before, 'nope', name)).toBeNull();
+  });
+
+  it('importing appends the profile under new ids, the one here untouched, and refuses when the list is full', () => {
+    const here = profile('a', [mapping('m1')]);
+    const imported = ops.importProfile(config([here], 'a'), here)!;
+    expect(imported.cfg.profiles[0]).toEqual(here);
+    const added = imported.cfg.profiles[1];
+    expect(added.id).toBe(imported.id);
+    expect(added.id).toMatch(UUID);
+    expect(added.triggers[0].id).toMatch(UUID);
+    expect({ ...added, id: 'a', triggers: added.triggers.map((m) => ({ ...m, id: 'm1' })) }).toEqual(here);
+    expect(imported.cfg.activeProfileId).toBe('a');
+    const full = config(Array.from({ length: LIMITS.profiles }, (_, i) => profile(`p${i}`)));
+    expect(ops.importProfile(full, here)).toBeNull();
+  });
 });
 
 describe('actions', () => {
@@ -73,6 +101,41 @@ describe('actions', () => {
   it('deletes an action and ignores an unknown profile', () => {
     expect(ops.deleteTrigger(start(), 'a', 'm1').profiles[0].triggers.map((m) => m.id)).toEqual(['m2']);
     expect(ops.upsertTrigger(start(), 'nope', mapping('m9'))).toEqual(start());
+  });
+
+  const ids = (cfg: Config | null) => cfg?.profiles[0].triggers.map((m) => m.id);
+  const four = () => config([profile('a', ['m1', 'm2', 'm3', 'm4'].map((id) => mapping(id))), profile('b', [mapping('x')])]);
+  it.each<[string, string, number, string[] | undefined]>([
+    ['down by one', 'm1', 1, ['m2', 'm1', 'm3', 'm4']],
+    ['up by one', 'm3', 1, ['m1', 'm3', 'm2', 'm4']],
+    ['to the top', 'm4', 0, ['m4', 'm1', 'm2', 'm3']],
+    ['to the bottom', 'm2', 3, ['m1', 'm3', 'm4', 'm2']],
+    ['past the end stops at the end', 'm1', 99, ['m2', 'm3', 'm4', 'm1']],
+    ['above the top stops at the top', 'm3', -1, ['m3', 'm1', 'm2', 'm4']],
+    ['to its own place: nothing moves', 'm2', 1, undefined],
+    ['the first one up: nothing moves', 'm1', -1, undefined],
+    ['an unknown action', 'zz', 0, undefined],
+    ['a place that is no number', 'm1', Number.NaN, undefined],
+  ])('moving an action %s', (_case, id, to, expected) => {
+    const cfg = ops.moveTrigger(four(), 'a', id, to);
+    expect(ids(cfg)).toEqual(expected);
+    if (cfg) expect(cfg.profiles[1]).toEqual(four().profiles[1]);
+  });
+
+  it('duplicating an action puts a copy under a new id right below it', () => {
+    const source = config([profile('a', [mapping('m1', { name: '回復', trigger: { type: 'key', keycode: 60, keyName: 'F2', modifiers: ['ctrl'] }, http: { url: 'u', method: 'POST', body: '' } }), mapping('m2')])]);
+    const named = ops.duplicateTrigger(source, 'a', 'm1')!;
+    const list = named.cfg.profiles[0].triggers;
+    expect(list.map((m) => m.id)).toEqual(['m1', named.id, 'm2']);
+    expect(named.id).toMatch(UUID);
+    expect(list[1]).toEqual({ ...list[0], id: named.id, name: '回復 のコピー' });
+    // A deep copy: editing the copy leaves the original as it was.
+    expect(list[1].http).not.toBe(list[0].http);
+    const unnamed = ops.duplicateTrigger(source, 'a', 'm2')!;
+    expect(unnamed.cfg.profiles[0].triggers[2]).toEqual({ ...mapping('m2'), id: unnamed.id });
+    expect(ops.duplicateTrigger(source, 'a', 'zz')).toBeNull();
+    const full = config([profile('a', Array.from({ length: LIMITS.mappingsPerProfile }, (_, i) => mapping(`m${i}`)))]);
+    expect(ops.duplicateTrigger(full, 'a', 'm0')).toBeNull();
   });
 
   it('a new action is a key to capture with key monitoring on, a gift to choose otherwise', () => {

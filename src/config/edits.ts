@@ -3,6 +3,7 @@
 import {
   activeProfile,
   DEFAULT_PROFILE_NAME,
+  LIMITS,
   UNSET_KEY_NAME,
   newId,
   type Config,
@@ -20,16 +21,33 @@ export function createProfile(cfg: Config, game: GameId, name: string): { cfg: C
   return { cfg: { ...cfg, profiles: [...cfg.profiles, profile] }, id: profile.id };
 }
 
+/** A deep copy with a new id for the profile and for each of its actions. */
+function withNewIds(profile: Profile): Profile {
+  const copy = structuredClone(profile);
+  return { ...copy, id: newId(), triggers: copy.triggers.map((m) => ({ ...m, id: newId() })) };
+}
+
 export function duplicateProfile(cfg: Config, id: string): Config | null {
   const source = cfg.profiles.find((p) => p.id === id);
   if (!source) return null;
-  const copy: Profile = {
-    ...structuredClone(source),
-    id: newId(),
-    name: `${source.name} のコピー`,
-    triggers: source.triggers.map((m) => ({ ...structuredClone(m), id: newId() })),
-  };
-  return { ...cfg, profiles: [...cfg.profiles, copy] };
+  return { ...cfg, profiles: [...cfg.profiles, { ...withNewIds(source), name: `${source.name} のコピー` }] };
+}
+
+/** A blank name keeps the old one. */
+export function renameProfile(cfg: Config, id: string, name: string): Config | null {
+  const trimmed = name.trim();
+  if (!trimmed || !cfg.profiles.some((p) => p.id === id)) return null;
+  return updateProfile(cfg, id, (p) => ({ ...p, name: trimmed.slice(0, LIMITS.text) }));
+}
+
+/**
+ * A profile from elsewhere (another machine's file) joins at the end under new ids, so it
+ * never collides with one already here; null when the list is full.
+ */
+export function importProfile(cfg: Config, profile: Profile): { cfg: Config; id: string } | null {
+  if (cfg.profiles.length >= LIMITS.profiles) return null;
+  const added = withNewIds(profile);
+  return { cfg: { ...cfg, profiles: [...cfg.profiles, added] }, id: added.id };
 }
 
 /** Deleting the active profile hands activity to the first one left. */
@@ -45,6 +63,31 @@ export function upsertTrigger(cfg: Config, profileId: string, mapping: Mapping):
     const triggers = at < 0 ? [...p.triggers, mapping] : p.triggers.map((m, i) => (i === at ? mapping : m));
     return { ...p, triggers };
   });
+}
+
+/** Moves an action to the given place of its list (clamped to the list); null when nothing moves. */
+export function moveTrigger(cfg: Config, profileId: string, mappingId: string, to: number): Config | null {
+  const profile = cfg.profiles.find((p) => p.id === profileId);
+  const from = profile?.triggers.findIndex((m) => m.id === mappingId) ?? -1;
+  if (!profile || from < 0) return null;
+  const at = Math.max(0, Math.min(profile.triggers.length - 1, Math.trunc(to)));
+  if (at === from || Number.isNaN(at)) return null;
+  const triggers = [...profile.triggers];
+  const [moved] = triggers.splice(from, 1);
+  triggers.splice(at, 0, moved);
+  return updateProfile(cfg, profileId, (p) => ({ ...p, triggers }));
+}
+
+/** A copy of an action, under a new id, right below it; null when the action or the room is missing. */
+export function duplicateTrigger(cfg: Config, profileId: string, mappingId: string): { cfg: Config; id: string } | null {
+  const profile = cfg.profiles.find((p) => p.id === profileId);
+  const at = profile?.triggers.findIndex((m) => m.id === mappingId) ?? -1;
+  if (!profile || at < 0 || profile.triggers.length >= LIMITS.mappingsPerProfile) return null;
+  const source = profile.triggers[at];
+  const copy: Mapping = { ...structuredClone(source), id: newId() };
+  if (source.name) copy.name = `${source.name} のコピー`.slice(0, LIMITS.text);
+  const triggers = [...profile.triggers.slice(0, at + 1), copy, ...profile.triggers.slice(at + 1)];
+  return { cfg: updateProfile(cfg, profileId, (p) => ({ ...p, triggers })), id: copy.id };
 }
 
 export function deleteTrigger(cfg: Config, profileId: string, mappingId: string): Config {

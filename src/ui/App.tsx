@@ -134,6 +134,9 @@ export function App({ api }: { api: TallowickApi }) {
                       onBack={() => setEditingId(null)}
                       onSaveMapping={(m) => config.saveMapping(editing.id, m)}
                       onDeleteMapping={(id) => config.deleteMapping(editing.id, id)}
+                      onRename={(name) => config.renameProfile(editing.id, name)}
+                      onMoveMapping={(id, to) => config.moveMapping(editing.id, id, to)}
+                      onDuplicateMapping={(id) => config.duplicateMapping(editing.id, id)}
                       onTest={testAction}
                       devMode={cfg.devMode ?? false}
                       keyHookEnabled={cfg.keyHookEnabled ?? false}

@@ -1,5 +1,5 @@
 // One profile in place of the list: its actions, with test, edit and delete.
-import { Gamepad2, Trash2 } from 'lucide-react';
+import { ArrowDown, ArrowUp, Copy, Gamepad2, GripVertical, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { triggerText, type Mapping, type Profile } from '../config/model';
 import { CLEAR_SPAWNS_COMMAND, commandLabel, effectsForGame, GAME_LABELS } from '../rules/effects';
@@ -9,6 +9,8 @@ import { actionDetail } from './action-detail';
 import type { CapturedKey } from './action-rules';
 import { useApi } from './api';
 import { newMapping } from '../config/edits';
+import { ProfileName } from './ProfileName';
+import { useRowReorder } from './use-row-reorder';
 
 export interface ProfileEditorProps {
   profile: Profile;
@@ -21,6 +23,10 @@ export interface ProfileEditorProps {
   onBack: () => void;
   onSaveMapping: (mapping: Mapping) => void;
   onDeleteMapping: (id: string) => void;
+  onRename: (name: string) => void;
+  /** Moves an action to a place of the list. */
+  onMoveMapping: (id: string, to: number) => void;
+  onDuplicateMapping: (id: string) => void;
   onTest: (mapping: Mapping, delayMs: number) => void;
   devMode: boolean;
   keyHookEnabled: boolean;
@@ -41,6 +47,8 @@ export function ProfileEditor(props: ProfileEditorProps) {
   const { profile, isActive, canActivate, onTest } = props;
   const api = useApi();
   const [editing, setEditing] = useState<Mapping | null>(null);
+  const reorder = useRowReorder(props.onMoveMapping);
+  const last = profile.triggers.length - 1;
   const label = GAME_LABELS[profile.game];
   const spawns = effectsForGame(profile.game).some((e) => e.command === 'spawn_enemy');
 
@@ -60,7 +68,7 @@ export function ProfileEditor(props: ProfileEditorProps) {
               <Gamepad2 size={14} aria-hidden="true" />
               {label}
             </span>{' '}
-            {profile.name}
+            <ProfileName name={profile.name} onRename={props.onRename} />
           </h2>
           <p className="muted" data-testid="last-fired">
             コマンドは {label} 用。最後の発火: {props.lastFired}
@@ -102,8 +110,11 @@ export function ProfileEditor(props: ProfileEditorProps) {
         <p className="empty">まだ割り当てがありません。「＋ トリガー追加」から。</p>
       ) : (
         <ul className="rows">
-          {profile.triggers.map((m) => (
-            <li key={m.id} className="action-row">
+          {profile.triggers.map((m, i) => (
+            <li key={m.id} className="action-row" {...reorder.rowProps(m.id, i)}>
+              <span className="drag-handle" title="ドラッグ、または Alt+↑/↓ で並べ替え" aria-hidden="true">
+                <GripVertical size={16} />
+              </span>
               <TriggerChip mapping={m} />
               <span aria-hidden="true">→</span>
               <strong>{m.name || commandLabel(m.command)}</strong>
@@ -117,6 +128,15 @@ export function ProfileEditor(props: ProfileEditorProps) {
                 </button>
                 <button type="button" aria-label="編集" title="編集" onClick={() => setEditing(structuredClone(m))}>
                   ✎
+                </button>
+                <button type="button" className="icon" aria-label="複製" title="複製" onClick={() => props.onDuplicateMapping(m.id)}>
+                  <Copy size={16} aria-hidden="true" />
+                </button>
+                <button type="button" className="icon" aria-label="上へ" title="上へ（Alt+↑）" disabled={i === 0} onClick={(e) => reorder.step(m.id, i, -1, e.currentTarget)}>
+                  <ArrowUp size={16} aria-hidden="true" />
+                </button>
+                <button type="button" className="icon" aria-label="下へ" title="下へ（Alt+↓）" disabled={i === last} onClick={(e) => reorder.step(m.id, i, 1, e.currentTarget)}>
+                  <ArrowDown size={16} aria-hidden="true" />
                 </button>
                 <button type="button" className="icon danger-text" aria-label="削除" title="削除" onClick={() => props.onDeleteMapping(m.id)}>
                   <Trash2 size={16} aria-hidden="true" />

@@ -2,7 +2,7 @@
 // saves every edit as the whole record. The key hook follows the stored switch.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import * as edits from '../config/edits';
-import { DEFAULT_BRIDGE_PORT, STALE_CONFIG_MESSAGE, type Config, type GameId, type Mapping, type TikTokSettings } from '../config/model';
+import { DEFAULT_BRIDGE_PORT, STALE_CONFIG_MESSAGE, type Config, type GameId, type Mapping, type Profile, type TikTokSettings } from '../config/model';
 import type { TallowickApi } from '../core/service';
 import type { SettingsChange } from './SettingsTab';
 
@@ -20,10 +20,15 @@ export interface ConfigController {
   createProfile(game: GameId, name: string): string;
   deleteProfile(id: string): void;
   duplicateProfile(id: string): void;
+  renameProfile(id: string, name: string): void;
+  /** Answers the imported profile's new id; null when the list is full. */
+  importProfile(profile: Profile): string | null;
   setActive(id: string | null): void;
   setTikTok(fields: Partial<TikTokSettings>): void;
   saveMapping(profileId: string, mapping: Mapping): void;
   deleteMapping(profileId: string, mappingId: string): void;
+  moveMapping(profileId: string, mappingId: string, to: number): void;
+  duplicateMapping(profileId: string, mappingId: string): void;
   changeSettings(fields: SettingsChange): void;
   seedTikTokTriggers(): void;
   toggleKeyHook(enabled: boolean): Promise<void>;
@@ -142,10 +147,19 @@ export function useConfig(api: TallowickApi): ConfigController {
     },
     deleteProfile: (id) => change((c) => edits.deleteProfile(c, id)),
     duplicateProfile: (id) => change((c) => edits.duplicateProfile(c, id)),
+    renameProfile: (id, name) => change((c) => edits.renameProfile(c, id, name)),
+    importProfile(profile) {
+      const made = edits.importProfile(cfgRef.current, profile);
+      if (!made) return null;
+      void persist(made.cfg);
+      return made.id;
+    },
     setActive: (id) => change((c) => ({ ...c, activeProfileId: id })),
     setTikTok: (fields) => change((c) => ({ ...c, tiktok: { ...c.tiktok, ...fields } })),
     saveMapping: (profileId, mapping) => change((c) => edits.upsertTrigger(c, profileId, mapping)),
     deleteMapping: (profileId, mappingId) => change((c) => edits.deleteTrigger(c, profileId, mappingId)),
+    moveMapping: (profileId, mappingId, to) => change((c) => edits.moveTrigger(c, profileId, mappingId, to)),
+    duplicateMapping: (profileId, mappingId) => change((c) => edits.duplicateTrigger(c, profileId, mappingId)?.cfg ?? null),
     changeSettings: (fields) => change((c) => ({ ...c, ...fields })),
     seedTikTokTriggers: () => change(edits.seedTikTokTriggers),
     toggleKeyHook,
