@@ -1,7 +1,7 @@
 // The window's top-level screen and its layout; the configuration controller is `useConfig`.
 import { Fish, Play, Square } from 'lucide-react';
 import { useState } from 'react';
-import { activeProfile, type GameId, type Mapping } from '../config/model';
+import { activeProfile, type GameId, type Mapping, type Profile } from '../config/model';
 import type { TallowickApi } from '../core/service';
 import { GAME_LABELS } from '../rules/effects';
 import { AccountControl } from './AccountControl';
@@ -51,6 +51,11 @@ export function App({ api }: { api: TallowickApi }) {
   const deleteProfile = (id: string) => {
     config.deleteProfile(id);
     if (editingId === id) setEditingId(null);
+  };
+  const importProfile = (profile: Profile) => {
+    const id = config.importProfile(profile);
+    if (id !== null) setEditingId(id);
+    return id !== null;
   };
   const testAction = (mapping: Mapping, delayMs: number) => {
     api.action.test(mapping, delayMs).catch((error) => console.error('Tallowick: test failed:', error));
@@ -151,6 +156,7 @@ export function App({ api }: { api: TallowickApi }) {
                       onEdit={setEditingId}
                       onDuplicate={config.duplicateProfile}
                       onDelete={deleteProfile}
+                      onImport={importProfile}
                     />
                   )}
                 </ScreenBoundary>

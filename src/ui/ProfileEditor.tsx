@@ -10,6 +10,7 @@ import type { CapturedKey } from './action-rules';
 import { useApi } from './api';
 import { newMapping } from '../config/edits';
 import { ProfileName } from './ProfileName';
+import { ExportProfileButton } from './ProfileFileButtons';
 import { useRowReorder } from './use-row-reorder';
 
 export interface ProfileEditorProps {
@@ -88,6 +89,7 @@ export function ProfileEditor(props: ProfileEditorProps) {
               他がアクティブ中
             </button>
           )}
+          <ExportProfileButton profile={profile} />
           <button type="button" className="primary" onClick={() => setEditing(newMapping(props.keyHookEnabled))}>
             ＋ トリガー追加
           </button>

@@ -2,6 +2,7 @@
 import { Gamepad2, Trash2 } from 'lucide-react';
 import type { Profile } from '../config/model';
 import { GAME_LABELS } from '../rules/effects';
+import { ImportProfileButton } from './ProfileFileButtons';
 
 export interface ProfilesListProps {
   profiles: Profile[];
@@ -12,9 +13,11 @@ export interface ProfilesListProps {
   onEdit: (id: string) => void;
   onDuplicate: (id: string) => void;
   onDelete: (id: string) => void;
+  /** Adds a profile read from a file; false when the list has no room. */
+  onImport: (profile: Profile) => boolean;
 }
 
-export function ProfilesList({ profiles, activeId, onNew, onActivate, onStop, onEdit, onDuplicate, onDelete }: ProfilesListProps) {
+export function ProfilesList({ profiles, activeId, onNew, onActivate, onStop, onEdit, onDuplicate, onDelete, onImport }: ProfilesListProps) {
   return (
     <div className="profiles-list">
       <div className="heading-row">
@@ -22,9 +25,12 @@ export function ProfilesList({ profiles, activeId, onNew, onActivate, onStop, on
           <h2>プロファイル一覧</h2>
           <p className="muted">各プロファイルは1ゲーム専用。アクティブの1つが配信中に発火します。</p>
         </div>
-        <button type="button" className="primary" onClick={onNew}>
-          ＋ 新規プロファイル
-        </button>
+        <div className="row-buttons">
+          <ImportProfileButton onImport={onImport} />
+          <button type="button" className="primary" onClick={onNew}>
+            ＋ 新規プロファイル
+          </button>
+        </div>
       </div>
       {profiles.length === 0 && <p className="empty">プロファイルがありません。</p>}
       <ul className="rows">

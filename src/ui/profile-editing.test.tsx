@@ -1,13 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Config, Mapping } from '../config/model';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LIMITS, type Config, type Mapping } from '../config/model';
+import { PROFILE_FILE_MESSAGES, readProfileFile } from '../config/profile-file';
 import { App } from './App';
 import { createTestCore, profile, testConfig, type TestCore } from './test-core';
 
+// jsdom's files have no text(); the browsers' do.
+Blob.prototype.text ??= function (this: Blob) {
+  return new Promise<string>((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.readAsText(this);
+  });
+};
+
 let core: TestCore | undefined;
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   core?.close();
   core = undefined;
@@ -105,5 +116,64 @@ describe('reordering and duplicating actions', () => {
     await waitFor(() => expect(core.config.profiles[0].triggers).toHaveLength(4));
     const [original, copy] = core.config.profiles[0].triggers;
     expect(copy).toEqual({ ...original, id: expect.not.stringMatching(/^m1$/), name: 'one のコピー' });
+  });
+});
+
+describe('profile files', () => {
+  const jsonFile = (text: string, name = 'shared.tallowick.json') => new File([text], name, { type: 'application/json' });
+  const chooseFile = async (user: ReturnType<typeof userEvent.setup>, file: File) => {
+    await user.upload(screen.getByTestId('import-profile-file'), file);
+  };
+
+  it('export downloads the profile as a .tallowick.json file that import reads back as a new profile', async () => {
+    const blobs: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (blobs.push(blob as Blob), 'blob:profile'));
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const downloads: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push(`${this.download} ${this.href}`);
+    });
+    const { core, user } = await openEditor(three());
+    await user.click(screen.getByRole('button', { name: '書き出し' }));
+    expect(downloads).toEqual(['配信用.tallowick.json blob:profile']);
+    const text = await blobs[0].text();
+    expect(readProfileFile(text)).toEqual(core.config.profiles[0]);
+
+    await user.click(screen.getByRole('button', { name: '← プロファイル一覧' }));
+    await chooseFile(user, jsonFile(text));
+    // The imported profile opens in the editor, under new ids.
+    await waitFor(() => expect(core.config.profiles).toHaveLength(2));
+    const [here, imported] = core.config.profiles;
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toContain('配信用');
+    expect(rowNames()).toEqual(['one', 'two', 'three']);
+    expect(imported.id).not.toBe(here.id);
+    expect(imported.triggers.map((m) => m.id).filter((id) => storedIds(core).includes(id))).toEqual([]);
+    expect({ ...imported, id: here.id, triggers: imported.triggers.map((m, i) => ({ ...m, id: here.triggers[i].id })) }).toEqual(here);
+  });
+
+  it.each<[string, string, string]>([
+    ['a file of a newer version', JSON.stringify({ format: 'tallowick-profile', version: 2, profile: {} }), PROFILE_FILE_MESSAGES.newer(2)],
+    ['a file of another kind', '{"bridgePort": 8787}', PROFILE_FILE_MESSAGES.notProfile],
+    ['a broken profile', JSON.stringify({ format: 'tallowick-profile', version: 1, profile: { id: 'x', game: 're4', name: 'x', triggers: [{ id: 'm' }] } }), PROFILE_FILE_MESSAGES.invalid('triggers[0].trigger')],
+  ])('refuses %s with its message and changes nothing', async (_case, text, message) => {
+    core = createTestCore(three());
+    const user = userEvent.setup();
+    render(<App api={core.api} />);
+    await screen.findByText('Tallowick');
+    await chooseFile(user, jsonFile(text));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(core.saved).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'プロファイル一覧' })).toBeTruthy();
+  });
+
+  it('refuses a file when the profile list is full', async () => {
+    const full = testConfig({ profiles: Array.from({ length: LIMITS.profiles }, (_, i) => profile(`p${i}`)) });
+    core = createTestCore(full);
+    const user = userEvent.setup();
+    render(<App api={core.api} />);
+    await screen.findByText('Tallowick');
+    await chooseFile(user, jsonFile(JSON.stringify({ format: 'tallowick-profile', version: 1, profile: profile('x') })));
+    expect((await screen.findByRole('alert')).textContent).toContain(`最大 ${LIMITS.profiles} 件`);
+    expect(core.saved).toEqual([]);
   });
 });
