@@ -134,10 +134,10 @@ export function ProfileEditor(props: ProfileEditorProps) {
                 <button type="button" className="icon" aria-label="複製" title="複製" onClick={() => props.onDuplicateMapping(m.id)}>
                   <Copy size={16} aria-hidden="true" />
                 </button>
-                <button type="button" className="icon" aria-label="上へ" title="上へ（Alt+↑）" disabled={i === 0} onClick={(e) => reorder.step(m.id, i, -1, e.currentTarget)}>
+                <button type="button" className="icon" aria-label="上へ" title="上へ（Alt+↑）" disabled={i === 0} onClick={() => props.onMoveMapping(m.id, i - 1)}>
                   <ArrowUp size={16} aria-hidden="true" />
                 </button>
-                <button type="button" className="icon" aria-label="下へ" title="下へ（Alt+↓）" disabled={i === last} onClick={(e) => reorder.step(m.id, i, 1, e.currentTarget)}>
+                <button type="button" className="icon" aria-label="下へ" title="下へ（Alt+↓）" disabled={i === last} onClick={() => props.onMoveMapping(m.id, i + 1)}>
                   <ArrowDown size={16} aria-hidden="true" />
                 </button>
                 <button type="button" className="icon danger-text" aria-label="削除" title="削除" onClick={() => props.onDeleteMapping(m.id)}>
