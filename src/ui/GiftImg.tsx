@@ -1,5 +1,6 @@
 // One gift's picture, from the core's picture cache; the gift symbol until one is known.
 import { useContext, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ApiContext } from './api';
 
 /** Small in the action rows, medium in the action dialog, large in the picker (sizes in the stylesheet). */
@@ -16,7 +17,10 @@ function takeInNextFrame(take: () => void) {
     requestAnimationFrame(() => {
       const takes = frameTakes;
       frameTakes = [];
-      for (const each of takes) each();
+      // Rendered now, so the pictures are painted in this frame.
+      flushSync(() => {
+        for (const each of takes) each();
+      });
     });
   }
   frameTakes.push(take);

@@ -2,6 +2,7 @@
 // view and a margin around them are built, so opening it costs one screenful of tiles and pictures.
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { GiftCatalogEntry } from '../core/service';
+import { flushSync } from 'react-dom';
 import { GIFT_CATALOG } from '../gifts/builtin';
 import { useApi } from './api';
 import { GiftImg } from './GiftImg';
@@ -30,7 +31,9 @@ interface TileProps {
   /** Another gift reads the same, so the id tells them apart. */
   ambiguous: boolean;
   active: boolean;
-  id: string;
+  /** The tile's place in the result list, which also places it in the grid. */
+  position: number;
+  idPrefix: string;
   onSelect: (entry: GiftCatalogEntry) => void;
 }
 
@@ -39,7 +42,8 @@ const sameTile = (a: TileProps, b: TileProps) =>
   a.onSelect === b.onSelect &&
   a.ambiguous === b.ambiguous &&
   a.active === b.active &&
-  a.id === b.id &&
+  a.position === b.position &&
+  a.idPrefix === b.idPrefix &&
   a.entry.giftId === b.entry.giftId &&
   a.entry.giftName === b.entry.giftName &&
   a.entry.localName === b.entry.localName &&
@@ -51,12 +55,15 @@ function tooltipOf(entry: GiftCatalogEntry, ambiguous: boolean): string {
   return [names, `${coinsOf(entry)} コイン`, ...(ambiguous ? [`ID ${entry.giftId}`] : [])].join(' · ');
 }
 
-const GiftTile = memo(function GiftTile({ entry, ambiguous, active, id, onSelect }: TileProps) {
+const GiftTile = memo(function GiftTile({ entry, ambiguous, active, position, idPrefix, onSelect }: TileProps) {
   const name = shownName(entry);
+  // Placed on its own, so tiles built or dropped around it leave it unmoved and unpainted.
+  const place = { top: Math.floor(position / COLUMNS) * ROW_PX, '--gift-column': position % COLUMNS } as CSSProperties;
   return (
     <button
       type="button"
-      id={id}
+      id={`${idPrefix}-${position}`}
+      style={place}
       // The search field keeps the focus; the arrows move the active tile.
       tabIndex={-1}
       className={`gift-tile${active ? ' active' : ''}`}
@@ -73,10 +80,8 @@ const GiftTile = memo(function GiftTile({ entry, ambiguous, active, id, onSelect
   );
 }, sameTile);
 
-/** The rows to build for a scroll position: those in view and the margin around them. */
-function rowsFor(scroller: HTMLElement | null): { first: number; end: number } {
-  const top = scroller?.scrollTop ?? 0;
-  const height = scroller?.clientHeight || VIEW_ESTIMATE_PX;
+/** The rows to build for a scroll position and a view height: those in view and the margin around them. */
+function rowsFor(top: number, height: number): { first: number; end: number } {
   return { first: Math.max(0, Math.floor(top / ROW_PX) - MARGIN_ROWS), end: Math.ceil((top + height) / ROW_PX) + MARGIN_ROWS };
 }
 
@@ -87,8 +92,10 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const [sort, setSort] = useState<SortMode>('default');
   // The active tile's position in the result list; a new search or sort starts again at the first.
   const [active, setActive] = useState(0);
-  const [rows, setRows] = useState(() => rowsFor(null));
+  const [rows, setRows] = useState(() => rowsFor(0, VIEW_ESTIMATE_PX));
   const scroller = useRef<HTMLDivElement>(null);
+  // Measured when it can change, not on every scroll step: reading it there would lay the page out again.
+  const viewHeight = useRef(VIEW_ESTIMATE_PX);
   const tileIds = useId();
 
   useEffect(() => {
@@ -127,17 +134,24 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const shown = useMemo(() => giftResults(catalog, index, search, sort), [catalog, index, search, sort]);
   const current = Math.min(active, shown.length - 1);
 
-  /** Follows the scroll position and the view's size; a state that reads the same renders nothing. */
+  /** Follows the scroll position; a state that reads the same renders nothing. */
   const follow = useCallback(() => {
-    const next = rowsFor(scroller.current);
+    const next = rowsFor(scroller.current?.scrollTop ?? 0, viewHeight.current);
     setRows((rows) => (rows.first === next.first && rows.end === next.end ? rows : next));
   }, []);
+  // Rows scrolled in are built in the same frame, not one behind it.
+  const onScroll = useCallback(() => flushSync(follow), [follow]);
   // The view's height changes with the window and with the number of rows it holds.
-  useLayoutEffect(follow);
-  useEffect(() => {
-    window.addEventListener('resize', follow);
-    return () => window.removeEventListener('resize', follow);
+  const rowCount = Math.ceil(shown.length / COLUMNS);
+  const measure = useCallback(() => {
+    viewHeight.current = scroller.current?.clientHeight || VIEW_ESTIMATE_PX;
+    follow();
   }, [follow]);
+  useLayoutEffect(measure, [measure, rowCount]);
+  useEffect(() => {
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [measure]);
 
   const restart = () => {
     setActive(0);
@@ -157,7 +171,7 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
       const view = scroller.current;
       if (view) {
         const row = Math.floor(next / COLUMNS);
-        const height = view.clientHeight || VIEW_ESTIMATE_PX;
+        const height = viewHeight.current;
         if (row * ROW_PX < view.scrollTop) view.scrollTop = row * ROW_PX;
         else if ((row + 1) * ROW_PX > view.scrollTop + height) view.scrollTop = (row + 1) * ROW_PX - height;
       }
@@ -220,15 +234,16 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
         {shown.length === 0 ? (
           <p className="muted gift-picker-empty">該当なし</p>
         ) : (
-          <div className="gift-grid" ref={scroller} onScroll={follow} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
-            <div className="gift-grid-rows" style={{ height: Math.ceil(shown.length / COLUMNS) * ROW_PX, paddingTop: rows.first * ROW_PX }}>
+          <div className="gift-grid" ref={scroller} onScroll={onScroll} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
+            <div className="gift-grid-rows" style={{ height: rowCount * ROW_PX }}>
               {built.map((at, i) => (
                 <GiftTile
                   key={at}
                   entry={catalog[at]}
                   ambiguous={index.ambiguous[at]}
                   active={first + i === current}
-                  id={`${tileIds}-${first + i}`}
+                  position={first + i}
+                  idPrefix={tileIds}
                   onSelect={select}
                 />
               ))}
