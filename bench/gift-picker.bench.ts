@@ -1,7 +1,9 @@
-// Opening the gift picker in Chromium until every shown gift has its picture answer, against the
-// same number of bare round trips over the window's WebSocket; and one search keystroke over the
-// whole catalogue. The web host runs as a user runs it, with a catalogue service on loopback that
-// has a picture for every gift.
+// Opening the gift picker in Chromium until the first screen of tiles has its picture answers,
+// against one bare round trip per catalogue entry over the window's WebSocket (what a picker that
+// asks for every gift waits for); one search keystroke over the whole catalogue; and, with the CPU
+// slowed 4× as on a PC that also runs the game and OBS, opening and a scroll from top to bottom.
+// The web host runs as a user runs it, with a catalogue service on loopback that has a picture for
+// every gift.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,44 +15,59 @@ import { startGiftService } from '../src/gifts/service';
 export const name = 'gift-picker';
 
 const RUNS = 9;
+const CPU_SLOWDOWN = 4;
+/** Pixels scrolled per frame: a quick turn of the wheel. */
+const SCROLL_STEP_PX = 100;
+const SCROLLS = 3;
 // A 1×1 WebP picture.
 const PICTURE = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
 const SEARCH_STEPS = ['r', 'ro', 'ros', 'rose', 'ros', 'ro', 'r', ''];
 
-function median(values: number[]): number {
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 }
 
-/** Milliseconds from pressing "ギフトを選ぶ" until every gift of the grid has its picture answer. */
-function openPicker(page: Page, count: number): Promise<number> {
+const median = (values: number[]) => quantile(values, 0.5);
+
+/**
+ * From pressing "ギフトを選ぶ" until every tile the picker built (the view and its margin) has its
+ * picture answer: the milliseconds and the number of tiles.
+ */
+function openPicker(page: Page): Promise<{ ms: number; tiles: number }> {
   return page.evaluate(
-    (count) =>
-      new Promise<number>((resolve) => {
+    () =>
+      new Promise<{ ms: number; tiles: number }>((resolve) => {
         // No named functions in here: the page cannot see the helpers the TypeScript loader adds for them.
         const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'ギフトを選ぶ')!;
-        // Counted as they settle, so that watching costs little beside what is watched.
-        let settled = -1;
-        const observer = new MutationObserver((records) => {
-          if (settled < 0) {
-            const images = document.querySelectorAll('.gift-picker .gift-img');
-            if (images.length !== count) return;
-            settled = [...images].filter((image) => image.getAttribute('data-picture') !== 'pending').length;
-          } else {
-            for (const record of records) {
-              if (record.oldValue === 'pending' && (record.target as Element).getAttribute('data-picture') !== 'pending') settled++;
-            }
-          }
-          if (settled < count) return;
+        const observer = new MutationObserver(() => {
+          const images = document.querySelectorAll('.gift-picker .gift-img');
+          if (images.length === 0 || [...images].some((image) => image.getAttribute('data-picture') === 'pending')) return;
           observer.disconnect();
-          resolve(performance.now() - start);
+          resolve({ ms: performance.now() - start, tiles: images.length });
         });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeOldValue: true, attributeFilter: ['data-picture'] });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-picture'] });
         const start = performance.now();
         button.click();
       }),
-    count,
   );
+}
+
+/** The time of every frame while the open picker's grid scrolls from top to bottom, a step a frame. */
+function scrollFrames(page: Page, step: number): Promise<number[]> {
+  return page.evaluate(async (step) => {
+    const grid = document.querySelector<HTMLElement>('.gift-picker .gift-grid')!;
+    grid.scrollTop = 0;
+    const frames: number[] = [];
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
+      grid.scrollTop += step;
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      frames.push(now - last);
+      last = now;
+    }
+    return frames;
+  }, step);
 }
 
 /** Milliseconds for the same number of picture requests, sent at once over the window's own service object. */
@@ -105,31 +122,52 @@ export async function run(): Promise<Record<string, number>> {
     const close = () => page.getByRole('dialog', { name: 'ギフトを選ぶ' }).getByRole('button', { name: '閉じる' }).click();
 
     // One round of each first: the core reads the picture files once, the page warms up.
-    await openPicker(page, gifts.length);
-    await close();
     await bareRoundTrips(page, ids);
+    await openPicker(page);
+    await close();
 
     const opens: number[] = [];
     const trips: number[] = [];
+    let tiles = 0;
     for (let i = 0; i < RUNS; i++) {
       trips.push(await bareRoundTrips(page, ids));
-      opens.push(await openPicker(page, gifts.length));
+      const opened = await openPicker(page);
+      opens.push(opened.ms);
+      tiles = opened.tiles;
       await close();
     }
 
-    await openPicker(page, gifts.length);
+    await openPicker(page);
     const typed: number[] = [];
     for (let i = 0; i < 3; i++) typed.push(...(await keystrokes(page, SEARCH_STEPS)));
+    await close();
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const slowOpens: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      slowOpens.push((await openPicker(page)).ms);
+      await close();
+    }
+    await openPicker(page);
+    const frames: number[] = [];
+    for (let i = 0; i < SCROLLS; i++) frames.push(...(await scrollFrames(page, SCROLL_STEP_PX)));
+    await close();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const open = median(opens);
     const bare = median(trips);
     return {
       gifts: gifts.length,
+      tiles_built: tiles,
       open_ms: open,
       round_trips_ms: bare,
       ratio: open / bare,
       keystroke_ms: median(typed),
       keystroke_max_ms: Math.max(...typed),
+      open_ms_cpu4x: median(slowOpens),
+      scroll_p95_frame_ms_cpu4x: quantile(frames, 0.95),
+      scroll_max_frame_ms_cpu4x: Math.max(...frames),
     };
   } finally {
     await browser.close();

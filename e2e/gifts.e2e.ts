@@ -42,7 +42,7 @@ describe('choosing a gift in the action editor', () => {
     await page.getByRole('button', { name: 'ギフトを選ぶ' }).click();
     const picker = page.getByRole('dialog', { name: 'ギフトを選ぶ' });
     await picker.getByRole('searchbox', { name: 'ギフト名で検索' }).fill('rose');
-    await picker.getByTitle('Rose · 1 coin', { exact: true }).click();
+    await picker.getByTitle('Rose · 1 コイン', { exact: true }).click();
     await picker.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '保存' }).click();
 

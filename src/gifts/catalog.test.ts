@@ -9,7 +9,7 @@ import { FETCH_TIMEOUT_MS } from './bounded-fetch';
 import { apiBaseFrom, CACHE_SCHEMA, CATALOG_PATH, createGiftCatalog, MAX_CATALOG_BYTES, MAX_CATALOG_ENTRIES, sanitize } from './catalog';
 import { recordingLog, serviceWith, tempDir, writeCatalogue } from './testing';
 
-const ROSE = { giftId: 5655, giftName: 'Rose', coins: 1, image: 'http://127.0.0.1:1/files/5655.webp' };
+const ROSE = { giftId: 5655, giftName: 'Rose', localName: 'バラ', coins: 1, image: 'http://127.0.0.1:1/files/5655.webp' };
 const LION = { giftId: 6369, giftName: 'Lion', coins: 29999 };
 
 function readCache(file: string) {
@@ -69,6 +69,11 @@ describe('sanitize', () => {
     ['coins that are no number', [{ giftId: 1, giftName: 'A', coins: 'abc' }], [{ giftId: 1, giftName: 'A', coins: 0 }]],
     ['coins missing or negative', [{ giftId: 1, giftName: 'A' }, { giftId: 2, giftName: 'B', coins: -5 }], [{ giftId: 1, giftName: 'A', coins: 0 }, { giftId: 2, giftName: 'B', coins: 0 }]],
     ['a numeric image', [{ giftId: 1, giftName: 'A', coins: 2, image: 7 }], [{ giftId: 1, giftName: 'A', coins: 2 }]],
+    [
+      'a second name only when it is text with more than blanks',
+      [{ giftId: 1, giftName: 'Rose', localName: 'バラ' }, { giftId: 2, giftName: 'B', localName: ' ' }, { giftId: 3, giftName: 'C', localName: 5 }],
+      [{ giftId: 1, giftName: 'Rose', localName: 'バラ', coins: 0 }, { giftId: 2, giftName: 'B', coins: 0 }, { giftId: 3, giftName: 'C', coins: 0 }],
+    ],
     ['a text image and extra members', [{ giftId: 1, giftName: 'A', coins: 2, image: 'http://x/1.webp', extra: true }], [{ giftId: 1, giftName: 'A', coins: 2, image: 'http://x/1.webp' }]],
     [
       'unusable ids and names',

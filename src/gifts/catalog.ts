@@ -42,6 +42,8 @@ export function sanitize(input: unknown): GiftCatalogEntry[] {
     if (!Number.isSafeInteger(giftId) || giftId <= 0 || typeof giftName !== 'string' || giftName === '') continue;
     const coins = Number(element.coins);
     const entry: GiftCatalogEntry = { giftId, giftName, coins: Number.isFinite(coins) && coins > 0 ? coins : 0 };
+    const localName = element.localName;
+    if (typeof localName === 'string' && localName.trim() !== '') entry.localName = localName;
     if (typeof element.image === 'string') entry.image = element.image;
     gifts.push(entry);
   }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TallowickApi } from '../core/service';
 import { ApiContext } from './api';
@@ -19,8 +20,15 @@ function heldPictures() {
       },
     },
   } as unknown as TallowickApi;
-  const answer = (giftId: number, picture: string | null) => act(async () => pending.get(giftId)!(picture));
-  return { api, asked, answer };
+  // Answers are taken at the next frame; a timer first lets the answer's own callbacks queue theirs.
+  const release = (giftId: number, picture: string | null) => pending.get(giftId)!(picture);
+  const answer = (giftId: number, picture: string | null) =>
+    act(async () => {
+      release(giftId, picture);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+  return { api, asked, answer, release };
 }
 
 function show(api: TallowickApi, giftId: number) {
@@ -88,6 +96,39 @@ describe('GiftImg', () => {
     unmount();
     await answer(4, ONE);
     expect(asked).toEqual([1, 2, 3, 4]);
+  });
+
+  it('takes the answers of one frame in one render', async () => {
+    const { api, asked, release } = heldPictures();
+    let commits = 0;
+    render(
+      <ApiContext.Provider value={api}>
+        <Profiler id="pictures" onRender={() => commits++}>
+          {[1, 2, 3, 4, 5, 6].map((id) => (
+            <GiftImg key={id} giftId={id} name={`gift ${id}`} size="large" />
+          ))}
+        </Profiler>
+      </ApiContext.Provider>,
+    );
+    const before = commits;
+    // Outside act, so React renders when it would in the window rather than once at the end.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      // From the start of a frame, so that all six answers fall within it.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      for (const giftId of asked) {
+        release(giftId, ONE);
+        // Each answer in a task of its own, as answers come off the socket.
+        await new Promise((next) => setTimeout(next, 0));
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    expect(asked).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(screen.getAllByRole('img').map((img) => img.getAttribute('data-picture'))).toEqual(Array(6).fill('shown'));
+    expect(commits - before).toBe(1);
   });
 
   it.each(['http://127.0.0.1:1/rose.webp', 'data:image/webp;base64,AA"); background: red; ("', 'data:text/html;base64,AAAA'])(

@@ -1,5 +1,6 @@
 // One gift's picture, from the core's picture cache; the gift symbol until one is known.
 import { useContext, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ApiContext } from './api';
 
 /** Small in the action rows, medium in the action dialog, large in the picker (sizes in the stylesheet). */
@@ -7,6 +8,23 @@ export type GiftImgSize = 'small' | 'medium' | 'large';
 
 /** A base64 data address of a picture; nothing else may reach the style attribute. */
 const PICTURE_ADDRESS = /^data:image\/[\w.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/;
+
+// Answers that arrive within one frame are taken together, so a screenful of pictures costs one
+// render instead of one per picture.
+let frameTakes: (() => void)[] = [];
+function takeInNextFrame(take: () => void) {
+  if (frameTakes.length === 0) {
+    requestAnimationFrame(() => {
+      const takes = frameTakes;
+      frameTakes = [];
+      // Rendered now, so the pictures are painted in this frame.
+      flushSync(() => {
+        for (const each of takes) each();
+      });
+    });
+  }
+  frameTakes.push(take);
+}
 
 export interface GiftImgProps {
   giftId: number;
@@ -27,9 +45,10 @@ export function GiftImg({ giftId, name, size }: GiftImgProps) {
       return;
     }
     let current = true;
-    const take = (picture: unknown) => {
-      if (current) setAnswer({ giftId, picture: typeof picture === 'string' && PICTURE_ADDRESS.test(picture) ? picture : null });
-    };
+    const take = (picture: unknown) =>
+      takeInNextFrame(() => {
+        if (current) setAnswer({ giftId, picture: typeof picture === 'string' && PICTURE_ADDRESS.test(picture) ? picture : null });
+      });
     api.tiktok.giftImage(giftId).then(take, () => take(null));
     return () => {
       current = false;
@@ -38,8 +57,7 @@ export function GiftImg({ giftId, name, size }: GiftImgProps) {
 
   const picture = giftId > 0 ? (answer?.picture ?? null) : null;
   const settled = giftId <= 0 || answer?.giftId === giftId;
-  // One element either way, the picture as its background: tiles scrolled out of view then load
-  // no picture at all, and the placeholder symbol is drawn by the stylesheet.
+  // One element either way, the picture as its background and the placeholder symbol drawn by the stylesheet.
   return (
     <span
       className={`gift-img gift-img-${size}${picture ? '' : ' gift-img-placeholder'}`}

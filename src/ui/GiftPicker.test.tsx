@@ -43,6 +43,17 @@ function giftCore(catalogue: GiftCatalogEntry[] | null) {
   return { api: createClient(transport), notify: notifier.notify, asked, answered, images, close: transport.close };
 }
 
+/** Names in the streamer's language beside TikTok's, in the forms TikTok's names take. */
+const JAPANESE: GiftCatalogEntry[] = [
+  { giftId: 5655, giftName: 'Rose', localName: 'バラ', coins: 1 },
+  { giftId: 5487, giftName: 'Finger Heart', localName: '指ハート', coins: 5 },
+  { giftId: 8100, giftName: 'Rose Hand', localName: 'ローズハンド', coins: 199 },
+  { giftId: 8101, giftName: 'Rose Hand', localName: 'ローズハンド', coins: 199 },
+  { giftId: 7000, giftName: 'ＧＧ', coins: 1 },
+  { giftId: 7001, giftName: 'Music  Album', coins: 2 },
+  { giftId: 7002, giftName: '\u00a0Sun Cream\u00a0', coins: 3 },
+];
+
 function openPicker(catalogue: GiftCatalogEntry[] | null = CATALOGUE) {
   const core = giftCore(catalogue);
   const onClose = vi.fn();
@@ -58,17 +69,30 @@ function openPicker(catalogue: GiftCatalogEntry[] | null = CATALOGUE) {
 const search = () => screen.getByRole('searchbox', { name: 'ギフト名で検索' });
 const tileNames = () => Array.from(document.querySelectorAll('.gift-tile-name'), (el) => el.textContent);
 const sortButton = () => screen.getByTitle('コイン数で並び替え（既定→昇順→降順）');
+const grid = () => document.querySelector<HTMLElement>('.gift-grid')!;
+const activeTile = () => document.querySelector('.gift-tile.active');
+const tileTitles = () => Array.from(document.querySelectorAll<HTMLElement>('.gift-tile'), (tile) => tile.title);
+/** Presses a key in the search field, as many times as asked. */
+const press = (key: string, times = 1, init: KeyboardEventInit = {}) => {
+  for (let i = 0; i < times; i++) fireEvent.keyDown(search(), { key, ...init });
+};
+/** Waits out the frame at which picture answers are taken. */
+const nextFrame = () => act(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 0)));
 
 describe('GiftPicker', () => {
   it("shows the window's copy first, then the core's catalogue, counting it in the placeholder", async () => {
     openPicker();
-    expect(tileNames()).toHaveLength(GIFT_CATALOG.length);
+    // Only the first rows are built; the placeholder counts the whole catalogue.
+    const first = tileNames();
+    expect(first.length).toBeGreaterThan(4);
+    expect(first.length).toBeLessThan(GIFT_CATALOG.length);
+    expect(first).toEqual(GIFT_CATALOG.slice(0, first.length).map((g) => g.giftName));
     expect(search()).toHaveProperty('placeholder', `ギフト名で検索（${GIFT_CATALOG.length}種）`);
     expect(document.activeElement).toBe(search());
     await waitFor(() => expect(tileNames()).toEqual(['Rose', 'Big Rose', 'Lion', 'Tulip', 'Free Hug']));
     expect(search()).toHaveProperty('placeholder', 'ギフト名で検索（5種）');
-    expect(screen.getByRole('button', { name: /Free Hug/ }).title).toBe('Free Hug · 0 coin');
-    expect(screen.getByRole('button', { name: /Lion/ }).textContent).toContain('29999 coin');
+    expect(screen.getByRole('button', { name: /Free Hug/ }).title).toBe('Free Hug · 0 コイン');
+    expect(screen.getByRole('button', { name: /Lion/ }).textContent).toBe('Lion29999 コイン');
   });
 
   it.each([
@@ -82,6 +106,59 @@ describe('GiftPicker', () => {
     await waitFor(() => expect(tileNames()).toHaveLength(5));
     fireEvent.change(search(), { target: { value: text } });
     expect(tileNames()).toEqual(names);
+  });
+
+  it.each([
+    ['ばら', [5655]],
+    ['バラ', [5655]],
+    ['ﾊﾞﾗ', [5655]],
+    ['rose', [5655, 8100, 8101]],
+    ['ＲＯＳＥ ', [5655, 8100, 8101]],
+    ['ろーず', [8100, 8101]],
+    ['ﾛｰｽﾞﾊﾝﾄﾞ', [8100, 8101]],
+    ['ゆびはーと', []],
+    ['指', [5487]],
+    ['gg', [7000]],
+    ['ｇｇ', [7000]],
+    ['music album', [7001]],
+    ['sun cream', [7002]],
+    ['ばらrose', []],
+  ])('the search %j finds the gifts %j by either name', async (text, ids) => {
+    openPicker(JAPANESE);
+    await waitFor(() => expect(tileNames()).toHaveLength(JAPANESE.length));
+    fireEvent.change(search(), { target: { value: text } });
+    const byId = new Map(JAPANESE.map((g) => [g.giftId, g]));
+    expect(tileNames()).toEqual(ids.map((id) => byId.get(id)!.localName ?? byId.get(id)!.giftName));
+  });
+
+  it('shows the name in the streamer\'s language, and the id where two gifts read the same', async () => {
+    openPicker(JAPANESE);
+    await waitFor(() => expect(tileNames()).toHaveLength(JAPANESE.length));
+    expect(tileTitles()).toEqual([
+      'バラ（Rose） · 1 コイン',
+      '指ハート（Finger Heart） · 5 コイン',
+      'ローズハンド（Rose Hand） · 199 コイン · ID 8100',
+      'ローズハンド（Rose Hand） · 199 コイン · ID 8101',
+      'ＧＧ · 1 コイン',
+      'Music  Album · 2 コイン',
+      '\u00a0Sun Cream\u00a0 · 3 コイン',
+    ]);
+    expect(Array.from(document.querySelectorAll('.gift-tile-coins'), (el) => el.textContent).slice(1, 4)).toEqual([
+      '5 コイン',
+      '199 コイン · ID 8100',
+      '199 コイン · ID 8101',
+    ]);
+  });
+
+  it.each([
+    ['names that differ only in blanks and letter forms', [{ giftId: 1, giftName: 'Level  Ship', coins: 1 }, { giftId: 2, giftName: 'ｌｅｖｅｌ ship ', coins: 9 }], [true, true]],
+    ['one gift listed twice under its id', [{ giftId: 1, giftName: 'Rose', coins: 1 }, { giftId: 1, giftName: 'Rose', coins: 1 }], [false, false]],
+    ['a second name equal to another gift\'s name', [{ giftId: 1, giftName: 'Heart', localName: 'ハート', coins: 1 }, { giftId: 2, giftName: 'ハート', coins: 1 }], [true, true]],
+    ['the same English name under different second names', [{ giftId: 1, giftName: 'Heart', localName: 'ハート', coins: 1 }, { giftId: 2, giftName: 'Heart', localName: 'ハートミー', coins: 1 }], [false, false]],
+  ])('the id is shown for %s: %j', async (_, catalogue, shown) => {
+    openPicker(catalogue);
+    await waitFor(() => expect(tileNames()).toHaveLength(catalogue.length));
+    expect(Array.from(document.querySelectorAll('.gift-tile'), (tile) => tile.querySelector('.gift-tile-id') !== null)).toEqual(shown);
   });
 
   it('shows "該当なし" when no name contains the search', async () => {
@@ -135,7 +212,8 @@ describe('GiftPicker', () => {
     const { answered } = openPicker([]);
     await waitFor(() => expect(answered).toContain('giftCatalog'));
     await act(async () => {});
-    expect(tileNames()).toHaveLength(GIFT_CATALOG.length);
+    expect(search()).toHaveProperty('placeholder', `ギフト名で検索（${GIFT_CATALOG.length}種）`);
+    expect(tileNames()[0]).toBe(GIFT_CATALOG[0].giftName);
   });
 
   it('pressing a gift selects it; the backdrop and ✕ close without choosing', async () => {
@@ -152,15 +230,106 @@ describe('GiftPicker', () => {
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 
-  it('asks one picture per shown gift and shows the ones the core has', async () => {
-    const { asked, images } = openPicker();
+  it('shows the pictures the core has, the gift symbol for the others', async () => {
+    const { images } = openPicker();
     images.ensureDir();
     fs.writeFileSync(images.fileFor(3), 'lion picture');
     await waitFor(() => expect(tileNames()).toHaveLength(5));
     const lion = screen.getByRole('button', { name: /Lion/ });
     await waitFor(() => expect((within(lion).getByRole('img') as HTMLElement).style.backgroundImage).toMatch(/^url\("?data:image\/webp;base64,/));
     expect(within(screen.getByRole('button', { name: /Tulip/ })).getByRole('img').classList.contains('gift-img-placeholder')).toBe(true);
-    expect(new Set(asked)).toEqual(new Set([...GIFT_CATALOG.map((g) => g.giftId), 1, 2, 3, 4, 5]));
+  });
+
+  it('asks pictures only for the tiles it builds, and for more as they scroll into view', async () => {
+    const { asked, answered } = openPicker(null);
+    await waitFor(() => expect(answered).toContain('giftCatalog'));
+    await nextFrame();
+    const firstScreen = new Set(asked);
+    expect(firstScreen.size).toBe(tileNames().length);
+    expect(firstScreen.size).toBeLessThan(GIFT_CATALOG.length / 4);
+
+    grid().scrollTop = 40 * 148;
+    fireEvent.scroll(grid());
+    expect(tileNames()).not.toContain(GIFT_CATALOG[0].giftName);
+    expect(tileNames()).toContain(GIFT_CATALOG[160].giftName);
+    await waitFor(() => expect(asked).toContain(GIFT_CATALOG[160].giftId));
+    expect(new Set(asked).size).toBeLessThan(GIFT_CATALOG.length / 2);
+  });
+});
+
+describe('the keyboard in the search field', () => {
+  const activeName = () => activeTile()?.querySelector('.gift-tile-name')?.textContent;
+
+  it('moves over the whole catalogue with the arrows, building the rows it reaches', async () => {
+    const { answered } = openPicker(null);
+    await waitFor(() => expect(answered).toContain('giftCatalog'));
+    expect(activeName()).toBe(GIFT_CATALOG[0].giftName);
+    expect(search().getAttribute('aria-activedescendant')).toBe(activeTile()!.id);
+
+    const steps: [string, number, number][] = [
+      ['ArrowUp', 1, 0],
+      ['ArrowLeft', 1, 0],
+      ['ArrowRight', 3, 3],
+      ['ArrowDown', 30, 123],
+      ['ArrowLeft', 2, 121],
+      ['ArrowUp', 1, 117],
+      ['ArrowDown', 90, GIFT_CATALOG.length - 1],
+      ['ArrowRight', 1, GIFT_CATALOG.length - 1],
+      ['ArrowUp', 120, (GIFT_CATALOG.length - 1) % 4],
+    ];
+    for (const [key, times, position] of steps) {
+      press(key, times);
+      expect([key, times, activeName()]).toEqual([key, times, GIFT_CATALOG[position].giftName]);
+      expect(search().getAttribute('aria-activedescendant')).toBe(activeTile()!.id);
+      // The rows built stay few, wherever the active tile is.
+      expect(tileNames().length).toBeLessThan(GIFT_CATALOG.length / 4);
+    }
+    expect(document.activeElement).toBe(search());
+  });
+
+  it('Enter chooses the active gift of the result list; Escape closes without choosing', async () => {
+    const { onSelect, onClose } = openPicker();
+    await waitFor(() => expect(tileNames()).toHaveLength(5));
+    fireEvent.change(search(), { target: { value: 'ro' } });
+    press('ArrowRight');
+    press('Enter');
+    expect(onSelect).toHaveBeenLastCalledWith(CATALOGUE[1]);
+
+    // A new search starts again at the first result.
+    fireEvent.change(search(), { target: { value: 'r' } });
+    expect(activeName()).toBe('Rose');
+    press('Enter');
+    expect(onSelect).toHaveBeenLastCalledWith(CATALOGUE[0]);
+
+    fireEvent.change(search(), { target: { value: 'zzz' } });
+    press('Enter');
+    expect(onSelect).toHaveBeenCalledTimes(2);
+
+    press('Escape');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the keys to the input method while it composes', async () => {
+    const { onSelect, onClose } = openPicker();
+    await waitFor(() => expect(tileNames()).toHaveLength(5));
+    for (const key of ['ArrowRight', 'ArrowDown', 'Enter', 'Escape']) press(key, 1, { isComposing: true });
+    press('Enter', 1, { keyCode: 229 });
+    expect(activeName()).toBe('Rose');
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('scrolling the grid', () => {
+  it('a new search or sort starts again at the top', async () => {
+    const { answered } = openPicker(null);
+    await waitFor(() => expect(answered).toContain('giftCatalog'));
+    grid().scrollTop = 60 * 148;
+    fireEvent.scroll(grid());
+    expect(tileNames()).not.toContain(GIFT_CATALOG[0].giftName);
+    await userEvent.click(sortButton());
+    expect(grid().scrollTop).toBe(0);
+    expect(tileNames()[0]).toBe(GIFT_CATALOG[0].giftName);
   });
 });
 
@@ -186,7 +355,7 @@ describe('choosing a gift in the action editor', () => {
     expect(screen.queryByRole('dialog', { name: 'ギフトを選ぶ' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'ギフトを選ぶ' }));
     await user.type(search(), 'rose');
-    await user.click(screen.getByTitle('Rose · 1 coin'));
+    await user.click(screen.getByTitle('Rose · 1 コイン'));
 
     expect(screen.queryByRole('dialog', { name: 'ギフトを選ぶ' })).toBeNull();
     expect(screen.getByText('giftId 5655')).toBeTruthy();

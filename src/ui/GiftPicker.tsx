@@ -1,12 +1,25 @@
-// The gift picker: the catalogue as a grid, filtered by name and sorted by coins.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// The gift picker: the catalogue as a grid, filtered by name and sorted by coins. Only the rows in
+// view and a margin around them are built, so opening it costs one screenful of tiles and pictures.
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { GiftCatalogEntry } from '../core/service';
+import { flushSync } from 'react-dom';
 import { GIFT_CATALOG } from '../gifts/builtin';
 import { useApi } from './api';
 import { GiftImg } from './GiftImg';
-import { coinsOf, giftResults, NEXT_SORT, type SortMode } from './gift-results';
+import { coinsOf, giftResults, indexGifts, NEXT_SORT, shownName, type SortMode } from './gift-results';
 
 const SORT_LABELS: Record<SortMode, string> = { default: 'コイン ↕', asc: 'コイン ↑', desc: 'コイン ↓' };
+
+const COLUMNS = 4;
+/** Row pitch in pixels, tile and gap; the stylesheet sizes the tiles from it. */
+const ROW_PX = 148;
+/** Rows built beyond each edge of the view, so pictures are there before they scroll in. */
+const MARGIN_ROWS = 2;
+/** The view's height until it has been laid out (and where nothing is laid out). */
+const VIEW_ESTIMATE_PX = 4 * ROW_PX;
+
+/** The arrows' moves through the result list, in positions. */
+const MOVES: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -COLUMNS, ArrowDown: COLUMNS };
 
 export interface GiftPickerProps {
   onClose: () => void;
@@ -15,29 +28,75 @@ export interface GiftPickerProps {
 
 interface TileProps {
   entry: GiftCatalogEntry;
+  /** Another gift reads the same, so the id tells them apart. */
+  ambiguous: boolean;
+  active: boolean;
+  /** The tile's place in the result list, which also places it in the grid. */
+  position: number;
+  idPrefix: string;
   onSelect: (entry: GiftCatalogEntry) => void;
 }
 
 /** A replaced catalogue arrives as new objects; a tile whose gift reads the same is left as it is. */
 const sameTile = (a: TileProps, b: TileProps) =>
-  a.onSelect === b.onSelect && a.entry.giftId === b.entry.giftId && a.entry.giftName === b.entry.giftName && a.entry.coins === b.entry.coins;
+  a.onSelect === b.onSelect &&
+  a.ambiguous === b.ambiguous &&
+  a.active === b.active &&
+  a.position === b.position &&
+  a.idPrefix === b.idPrefix &&
+  a.entry.giftId === b.entry.giftId &&
+  a.entry.giftName === b.entry.giftName &&
+  a.entry.localName === b.entry.localName &&
+  a.entry.coins === b.entry.coins;
 
-const GiftTile = memo(function GiftTile({ entry, onSelect }: TileProps) {
-  const coins = coinsOf(entry);
+function tooltipOf(entry: GiftCatalogEntry, ambiguous: boolean): string {
+  const name = shownName(entry);
+  const names = name === entry.giftName ? name : `${name}（${entry.giftName}）`;
+  return [names, `${coinsOf(entry)} コイン`, ...(ambiguous ? [`ID ${entry.giftId}`] : [])].join(' · ');
+}
+
+const GiftTile = memo(function GiftTile({ entry, ambiguous, active, position, idPrefix, onSelect }: TileProps) {
+  const name = shownName(entry);
+  // Placed on its own, so tiles built or dropped around it leave it unmoved and unpainted.
+  const place = { top: Math.floor(position / COLUMNS) * ROW_PX, '--gift-column': position % COLUMNS } as CSSProperties;
   return (
-    <button type="button" className="gift-tile" title={`${entry.giftName} · ${coins} coin`} onClick={() => onSelect(entry)}>
-      <GiftImg giftId={entry.giftId} name={entry.giftName} size="large" />
-      <span className="gift-tile-name">{entry.giftName}</span>
-      <span className="gift-tile-coins">{`${coins} coin`}</span>
+    <button
+      type="button"
+      id={`${idPrefix}-${position}`}
+      style={place}
+      // The search field keeps the focus; the arrows move the active tile.
+      tabIndex={-1}
+      className={`gift-tile${active ? ' active' : ''}`}
+      title={tooltipOf(entry, ambiguous)}
+      onClick={() => onSelect(entry)}
+    >
+      <GiftImg giftId={entry.giftId} name={name} size="large" />
+      <span className="gift-tile-name">{name}</span>
+      <span className="gift-tile-coins">
+        {`${coinsOf(entry)} コイン`}
+        {ambiguous && <span className="gift-tile-id">{` · ID ${entry.giftId}`}</span>}
+      </span>
     </button>
   );
 }, sameTile);
+
+/** The rows to build for a scroll position and a view height: those in view and the margin around them. */
+function rowsFor(top: number, height: number): { first: number; end: number } {
+  return { first: Math.max(0, Math.floor(top / ROW_PX) - MARGIN_ROWS), end: Math.ceil((top + height) / ROW_PX) + MARGIN_ROWS };
+}
 
 export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const api = useApi();
   const [search, setSearch] = useState('');
   const [catalog, setCatalog] = useState<GiftCatalogEntry[]>(GIFT_CATALOG);
   const [sort, setSort] = useState<SortMode>('default');
+  // The active tile's position in the result list; a new search or sort starts again at the first.
+  const [active, setActive] = useState(0);
+  const [rows, setRows] = useState(() => rowsFor(0, VIEW_ESTIMATE_PX));
+  const scroller = useRef<HTMLDivElement>(null);
+  // Measured when it can change, not on every scroll step: reading it there would lay the page out again.
+  const viewHeight = useRef(VIEW_ESTIMATE_PX);
+  const tileIds = useId();
 
   useEffect(() => {
     let open = true;
@@ -71,11 +130,76 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   });
   const select = useCallback((entry: GiftCatalogEntry) => selectRef.current(entry), []);
 
-  const shown = useMemo(() => giftResults(catalog, search, sort), [catalog, search, sort]);
+  const index = useMemo(() => indexGifts(catalog), [catalog]);
+  const shown = useMemo(() => giftResults(catalog, index, search, sort), [catalog, index, search, sort]);
+  const current = Math.min(active, shown.length - 1);
+
+  /** Follows the scroll position; a state that reads the same renders nothing. */
+  const follow = useCallback(() => {
+    const next = rowsFor(scroller.current?.scrollTop ?? 0, viewHeight.current);
+    setRows((rows) => (rows.first === next.first && rows.end === next.end ? rows : next));
+  }, []);
+  // Rows scrolled in are built in the same frame, not one behind it.
+  const onScroll = useCallback(() => flushSync(follow), [follow]);
+  // The view's height changes with the window and with the number of rows it holds.
+  const rowCount = Math.ceil(shown.length / COLUMNS);
+  const measure = useCallback(() => {
+    viewHeight.current = scroller.current?.clientHeight || VIEW_ESTIMATE_PX;
+    follow();
+  }, [follow]);
+  useLayoutEffect(measure, [measure, rowCount]);
+  useEffect(() => {
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [measure]);
+
+  const restart = () => {
+    setActive(0);
+    if (scroller.current) scroller.current.scrollTop = 0;
+    follow();
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    // Keys that pick a conversion belong to the input method until the text is fixed.
+    if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+    const move = MOVES[e.key];
+    if (move !== undefined && shown.length > 0) {
+      e.preventDefault();
+      // Nothing above the first row or before the first gift; below the last full row is the last gift.
+      const next = current + move < 0 ? current : Math.min(shown.length - 1, current + move);
+      setActive(next);
+      const view = scroller.current;
+      if (view) {
+        const row = Math.floor(next / COLUMNS);
+        const height = viewHeight.current;
+        if (row * ROW_PX < view.scrollTop) view.scrollTop = row * ROW_PX;
+        else if ((row + 1) * ROW_PX > view.scrollTop + height) view.scrollTop = (row + 1) * ROW_PX - height;
+      }
+      follow();
+    } else if (e.key === 'Enter' && shown.length > 0) {
+      e.preventDefault();
+      select(catalog[shown[current]]);
+    }
+  };
+
+  const first = rows.first * COLUMNS;
+  const built = shown.slice(first, rows.end * COLUMNS);
 
   return (
     <div className="backdrop gift-picker-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="modal gift-picker" role="dialog" aria-modal="true" aria-label="ギフトを選ぶ">
+      <div
+        className="modal gift-picker"
+        role="dialog"
+        aria-modal="true"
+        aria-label="ギフトを選ぶ"
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape' || e.nativeEvent.isComposing) return;
+          // Also keeps the search field from clearing itself on the way out.
+          e.preventDefault();
+          e.stopPropagation();
+          onClose();
+        }}
+      >
         <div className="modal-title">
           <h3>ギフトを選ぶ</h3>
           <button type="button" className="icon" aria-label="閉じる" onClick={onClose}>
@@ -86,22 +210,44 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
           <input
             type="search"
             aria-label="ギフト名で検索"
+            aria-activedescendant={shown.length > 0 ? `${tileIds}-${current}` : undefined}
             placeholder={`ギフト名で検索（${catalog.length}種）`}
             value={search}
             autoFocus
-            onChange={(e) => setSearch(e.target.value)}
+            onChange={(e) => {
+              setSearch(e.target.value);
+              restart();
+            }}
+            onKeyDown={onKeyDown}
           />
-          <button type="button" title="コイン数で並び替え（既定→昇順→降順）" onClick={() => setSort(NEXT_SORT[sort])}>
+          <button
+            type="button"
+            title="コイン数で並び替え（既定→昇順→降順）"
+            onClick={() => {
+              setSort(NEXT_SORT[sort]);
+              restart();
+            }}
+          >
             {SORT_LABELS[sort]}
           </button>
         </div>
         {shown.length === 0 ? (
           <p className="muted gift-picker-empty">該当なし</p>
         ) : (
-          <div className="gift-grid">
-            {shown.map((index) => (
-              <GiftTile key={index} entry={catalog[index]} onSelect={select} />
-            ))}
+          <div className="gift-grid" ref={scroller} onScroll={onScroll} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
+            <div className="gift-grid-rows" style={{ height: rowCount * ROW_PX }}>
+              {built.map((at, i) => (
+                <GiftTile
+                  key={at}
+                  entry={catalog[at]}
+                  ambiguous={index.ambiguous[at]}
+                  active={first + i === current}
+                  position={first + i}
+                  idPrefix={tileIds}
+                  onSelect={select}
+                />
+              ))}
+            </div>
           </div>
         )}
       </div>
