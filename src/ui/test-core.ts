@@ -1,7 +1,7 @@
 // For component tests: a small core behind the real client and an in-memory transport, so the
 // screens talk through the same contract as in the application.
 import type { Config, Mapping, Profile } from '../config/model';
-import { createClient, createMemoryTransport, createNotifier, serve, type BridgeCommand } from '../core/service';
+import { createClient, createMemoryTransport, createNotifier, serve, type BridgeCommand, type HealthResult } from '../core/service';
 import { withHandlers, type SomeHandlers } from '../platform/testing/handlers';
 
 export interface TestCore {
@@ -13,7 +13,8 @@ export interface TestCore {
   tests: { mapping: Mapping; delayMs: number | undefined }[];
   sent: BridgeCommand[];
   calls: string[];
-  state: { halted: boolean; hookRunning: boolean; healthOk: boolean; hookStarts: boolean; pending: number };
+  /** `health` overrides fields of the bridge's health answer, which otherwise follows `healthOk`. */
+  state: { halted: boolean; hookRunning: boolean; healthOk: boolean; hookStarts: boolean; pending: number; health?: Partial<HealthResult> };
   close(): void;
 }
 
@@ -38,7 +39,12 @@ export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestC
   const base: SomeHandlers = {
     app: { version: () => '1.2.3' },
     bridge: {
-      health: () => (core.calls.push('bridge.health'), { ok: state.healthOk, port: config.bridgePort }),
+      health: () => {
+        core.calls.push('bridge.health');
+        const found = state.healthOk;
+        const answer: HealthResult = { ok: found, port: config.bridgePort, reachable: found, game: found ? 're4' : null, commands: [], supported: {} };
+        return { ...answer, ...state.health };
+      },
       send: (command) => (core.sent.push(command), { ok: true, status: 200 }),
     },
     config: {
