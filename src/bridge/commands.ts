@@ -101,6 +101,16 @@ export function carriedOutCommands(game: GameId, running: { game: GameId | null;
   return running && running.game === game ? running.commands : shippedModCommands(game);
 }
 
+/** The mod's 501: the game offers the effect, but the mod cannot carry it out (yet). */
+export const NOT_CARRIED_OUT_STATUS = 501;
+export const NOT_CARRIED_OUT_TEXT = 'この効果はまだ Mod が対応していません';
+
+/** A failed send in words: the mod's 501 as such, else the error (already in words) or the status. */
+export function failureText(result: { status?: number; error?: string }): string {
+  if (result.status === NOT_CARRIED_OUT_STATUS) return NOT_CARRIED_OUT_TEXT;
+  return result.error || (result.status === undefined ? '' : `HTTP ${result.status}`);
+}
+
 export interface PresetArgument {
   name: string;
   kind: ArgKind;

@@ -90,6 +90,8 @@ export const ConfigSchema = z.looseObject({
   bridgePort: PortSchema,
   profiles: z.array(ProfileSchema).max(LIMITS.profiles),
   activeProfileId: text().nullable(),
+  /** The profile last made active; kept when a start clears the active one, for activating it again in one step. */
+  lastProfileId: text().nullable().optional(),
   keyHookEnabled: z.boolean(),
   playSound: z.boolean().optional(),
   devMode: z.boolean().optional(),

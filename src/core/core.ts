@@ -133,9 +133,10 @@ export function createCore(options: CoreOptions): Core {
       if (env.refused.length) log(`release build: ignored ${options.env.refused.join(', ')}`);
       store.load();
       for (const repair of store.repairs) log(`config: ${repair}`);
-      // Nothing fires after a start until the user activates a profile; counts past their bounds
+      // Nothing fires after a start until the user activates a profile (the last one is offered); counts past their bounds
       // in a hand-edited file are clamped, and logged, once here.
-      store.replace({ ...boundConfig(store.get(), log), activeProfileId: null });
+      const loaded = boundConfig(store.get(), log);
+      store.replace({ ...loaded, activeProfileId: null, lastProfileId: loaded.activeProfileId ?? loaded.lastProfileId ?? null });
       hooks.registerService();
       hooks.createWindow();
       void startGifts(ctx);

@@ -2,6 +2,7 @@
 // screens talk through the same contract as in the application.
 import type { Config, Mapping, Profile } from '../config/model';
 import { createClient, createMemoryTransport, createNotifier, serve, type BridgeCommand, type HealthResult } from '../core/service';
+import { BRIDGE_COMMAND_NAMES } from '../bridge/commands';
 import { withHandlers, type SomeHandlers } from '../platform/testing/handlers';
 
 export interface TestCore {
@@ -42,7 +43,7 @@ export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestC
       health: () => {
         core.calls.push('bridge.health');
         const found = state.healthOk;
-        const answer: HealthResult = { ok: found, port: config.bridgePort, reachable: found, game: found ? 're4' : null, commands: [], supported: {} };
+        const answer: HealthResult = { ok: found, port: config.bridgePort, reachable: found, game: found ? 're4' : null, commands: found ? [...BRIDGE_COMMAND_NAMES] : [], supported: {} };
         return { ...answer, ...state.health };
       },
       send: (command) => (core.sent.push(command), { ok: true, status: 200 }),
