@@ -80,6 +80,7 @@ export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestC
     // What the screens that live inside the shell ask for on their own.
     tiktok: { giftImage: () => null, giftCatalog: () => [], avatar: () => null, status: () => ({ state: 'idle', username: null }) },
     update: { current: () => ({ state: 'idle' }) },
+    overlay: { address: () => 'http://127.0.0.1:8080/overlay?key=overlay-key', preview: () => (core.calls.push('overlay.preview'), { ok: true }) },
     mod: { list: () => [] },
   };
   const groups = new Set([...Object.keys(base), ...Object.keys(extra)]) as Set<keyof SomeHandlers>;
