@@ -2,12 +2,12 @@
 // key. The key only reads; it opens nothing else and tells nothing of the window's token.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import path from 'node:path';
 import { messageOf } from '../base/errors';
 import { writeFileAtomic } from '../base/files';
 import type { LogFn } from '../base/log';
-import { contentTypeOf, sendFile, type RequestTarget } from '../base/loopback-http';
+import { contentTypeOf, decodedPath, sendFile, splitTarget, type RequestTarget } from '../base/loopback-http';
 import type { AlertFeed } from './feed';
 import { OVERLAY_EVENTS_PATH, OVERLAY_KEY_PARAM, OVERLAY_PATH, type OverlayAlert, type OverlayEvent, type OverlayStyle } from './types';
 
@@ -47,9 +47,24 @@ export interface Overlay {
   preview(): void;
   /** Answers a request for the overlay's page or stream; false (nothing sent) for any other path. */
   handle(req: http.IncomingMessage, res: http.ServerResponse, target: RequestTarget, uiDir: string): boolean;
-  /** Ends every stream. */
+  /**
+   * Serves the page, its stream and the page's own files from a loopback server of its own, for
+   * a host that has none (the desktop app); a port in use gives way to a free one.
+   */
+  listen(uiDir: string, port?: number): Promise<OverlayServer>;
+  /** Ends every stream and the overlay's own server. */
   close(): void;
 }
+
+export interface OverlayServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** The desktop app's overlay port, so an OBS source added once keeps its address. */
+export const DESKTOP_OVERLAY_PORT = 8790;
+/** The page's scripts and styles, all the overlay's own server serves besides the page. */
+const ASSETS_PREFIX = '/assets/';
 
 /** The key kept in the data folder, so an OBS source keeps working across starts; a fresh one when there is none. */
 function loadKey(userDataDir: string, log: LogFn): string {
@@ -121,6 +136,74 @@ export function createOverlay(deps: OverlayDeps): Overlay {
     res.on('error', drop);
   }
 
+  function handle(req: http.IncomingMessage, res: http.ServerResponse, target: RequestTarget, uiDir: string): boolean {
+    if (target.path !== OVERLAY_PATH && target.path !== OVERLAY_EVENTS_PATH) return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      refuse(res, 405, 'method not allowed');
+      return true;
+    }
+    if (!sameKey(target.query.get(OVERLAY_KEY_PARAM), key)) {
+      refuse(res, 403, 'wrong overlay key');
+      return true;
+    }
+    if (target.path === OVERLAY_EVENTS_PATH) {
+      openStream(req, res);
+      return true;
+    }
+    const file = path.join(uiDir, OVERLAY_PAGE_FILE);
+    sendFile(req, res, file, { ...COMMON_HEADERS, 'Content-Type': contentTypeOf(file), 'Content-Security-Policy': OVERLAY_CONTENT_POLICY })
+      .then((sent) => sent || refuse(res, 404, 'the overlay page is not built'))
+      .catch(() => res.destroy());
+    return true;
+  }
+
+  const servers = new Set<http.Server>();
+
+  function listen(uiDir: string, wanted = DESKTOP_OVERLAY_PORT): Promise<OverlayServer> {
+    const root = path.resolve(uiDir);
+    let port = wanted;
+    const server = http.createServer((req, res) => {
+      if (req.headers.host !== `127.0.0.1:${port}` && req.headers.host !== `localhost:${port}`) return refuse(res, 421, 'wrong host');
+      const target = splitTarget(req.url);
+      if (target === null) return refuse(res, 400, 'bad request');
+      if (handle(req, res, target, root)) return;
+      const pathname = decodedPath(target.path);
+      const file = pathname?.startsWith(ASSETS_PREFIX) ? path.resolve(root, `.${pathname}`) : null;
+      if (!file || !file.startsWith(path.join(root, 'assets') + path.sep) || (req.method !== 'GET' && req.method !== 'HEAD')) return refuse(res, 404, 'not found');
+      sendFile(req, res, file, { ...COMMON_HEADERS, 'Content-Type': contentTypeOf(file) })
+        .then((sent) => sent || refuse(res, 404, 'not found'))
+        .catch(() => res.destroy());
+    });
+    const start = (at: number) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(at, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    return start(wanted)
+      .catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EADDRINUSE') throw error;
+        deps.log(`overlay: port ${wanted} is in use; another port is used`);
+        return start(0);
+      })
+      .then(() => {
+        port = (server.address() as { port: number }).port;
+        servers.add(server);
+        origin = `http://127.0.0.1:${port}`;
+        return {
+          port,
+          close: () =>
+            new Promise<void>((done) => {
+              servers.delete(server);
+              server.close(() => done());
+              server.closeAllConnections();
+            }),
+        };
+      });
+  }
+
   return {
     serveAt(at) {
       origin = at;
@@ -132,30 +215,17 @@ export function createOverlay(deps: OverlayDeps): Overlay {
     preview() {
       show({ title: 'Rose ×3', effect: '敵召喚', viewer: 'プレビュー', image: deps.imageFor(PREVIEW_GIFT_ID) });
     },
-    handle(req, res, target, uiDir) {
-      if (target.path !== OVERLAY_PATH && target.path !== OVERLAY_EVENTS_PATH) return false;
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        refuse(res, 405, 'method not allowed');
-        return true;
-      }
-      if (!sameKey(target.query.get(OVERLAY_KEY_PARAM), key)) {
-        refuse(res, 403, 'wrong overlay key');
-        return true;
-      }
-      if (target.path === OVERLAY_EVENTS_PATH) {
-        openStream(req, res);
-        return true;
-      }
-      const file = path.join(uiDir, OVERLAY_PAGE_FILE);
-      sendFile(req, res, file, { ...COMMON_HEADERS, 'Content-Type': contentTypeOf(file), 'Content-Security-Policy': OVERLAY_CONTENT_POLICY })
-        .then((sent) => sent || refuse(res, 404, 'the overlay page is not built'))
-        .catch(() => res.destroy());
-      return true;
-    },
+    handle,
+    listen,
     close() {
       clearInterval(heartbeat);
       for (const res of clients) res.end();
       clients.clear();
+      for (const server of servers) {
+        server.close();
+        server.closeAllConnections();
+      }
+      servers.clear();
     },
   };
 }
