@@ -96,7 +96,9 @@ function frame({ event, data }: OverlayEvent): string {
 }
 
 export function createOverlay(deps: OverlayDeps): Overlay {
-  const key = loadKey(deps.userDataDir, deps.log);
+  // Made and stored when first asked for, so a start that never uses the overlay writes nothing.
+  let stored: string | null = null;
+  const key = () => (stored ??= loadKey(deps.userDataDir, deps.log));
   const clients = new Set<http.ServerResponse>();
   let origin: string | null = null;
   let nextId = 1;
@@ -142,7 +144,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
       refuse(res, 405, 'method not allowed');
       return true;
     }
-    if (!sameKey(target.query.get(OVERLAY_KEY_PARAM), key)) {
+    if (!sameKey(target.query.get(OVERLAY_KEY_PARAM), key())) {
       refuse(res, 403, 'wrong overlay key');
       return true;
     }
@@ -210,7 +212,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
     },
     address() {
       if (!origin) throw new Error('オーバーレイはまだ配信されていません');
-      return `${origin}${OVERLAY_PATH}?${OVERLAY_KEY_PARAM}=${encodeURIComponent(key)}`;
+      return `${origin}${OVERLAY_PATH}?${OVERLAY_KEY_PARAM}=${encodeURIComponent(key())}`;
     },
     preview() {
       show({ title: 'Rose ×3', effect: '敵召喚', viewer: 'プレビュー', image: deps.imageFor(PREVIEW_GIFT_ID) });
