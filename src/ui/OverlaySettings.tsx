@@ -4,6 +4,7 @@ import { MAX_OVERLAY_SECONDS, MIN_OVERLAY_SECONDS, type OverlayPosition, type Ov
 import { overlayStyle } from '../overlay/types';
 import { useApi } from './api';
 import { readNumber } from './number-field';
+import { NumberInput } from './NumberInput';
 
 const POSITIONS: { value: OverlayPosition; label: string }[] = [
   { value: 'top-left', label: '左上' },
@@ -92,13 +93,13 @@ export function OverlaySettings({ settings, onChange }: { settings: Settings | u
           <label className="label" htmlFor={ids.duration}>
             表示時間 (秒)
           </label>
-          <input
+          <NumberInput
             id={ids.duration}
-            type="number"
             min={MIN_OVERLAY_SECONDS}
             max={MAX_OVERLAY_SECONDS}
-            defaultValue={style.durationSec}
-            onBlur={(e) => change({ durationSec: Math.min(MAX_OVERLAY_SECONDS, Math.max(MIN_OVERLAY_SECONDS, readNumber(e.target.value, style.durationSec))) })}
+            value={style.durationSec}
+            read={(text) => Math.min(MAX_OVERLAY_SECONDS, Math.max(MIN_OVERLAY_SECONDS, readNumber(text, style.durationSec)))}
+            onValue={(durationSec) => change({ durationSec })}
           />
         </span>
         <button type="button" onClick={preview}>
