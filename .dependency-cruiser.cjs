@@ -14,6 +14,7 @@ const DOMAINS = {
   gifts: ['config'],
   mods: ['config'],
   update: [],
+  overlay: ['config', 'rules', 'live'],
 };
 const DOMAIN_NAMES = Object.keys(DOMAINS).join('|');
 
@@ -43,7 +44,7 @@ module.exports = {
     {
       comment: 'the window: the contract, the pure tables it shows, record types, error text',
       from: { path: src('ui') },
-      to: { path: '^src/(core/service|config/(model|edits|limits|trigger-label|profile-file)|rules/effects|gifts/builtin|base/errors)\\.ts$' },
+      to: { path: '^src/(core/service|config/(model|edits|limits|trigger-label|profile-file)|rules/effects|bridge/commands|overlay/types|gifts/builtin|base/errors)\\.ts$' },
     },
     { comment: 'the window: record types only', from: { path: src('ui') }, to: { path: `^src/(${DOMAIN_NAMES})/types\\.ts$`, dependencyTypes: ['type-only'] } },
     { comment: 'Node itself, outside the window', from: { path: '^src/', pathNot: src('ui') }, to: { dependencyTypes: ['core'] } },

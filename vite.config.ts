@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import path from 'node:path';
 
-// The window is built into dist/ui; both hosts load it from there.
+// The window (and the OBS overlay page beside it) is built into dist/ui; both hosts load it from there.
 export default defineConfig({
   root: 'src/ui',
   base: './',
@@ -9,5 +10,8 @@ export default defineConfig({
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,
+    rollupOptions: {
+      input: { main: path.resolve(__dirname, 'src/ui/index.html'), overlay: path.resolve(__dirname, 'src/ui/overlay.html') },
+    },
   },
 });

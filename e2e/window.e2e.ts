@@ -137,7 +137,7 @@ describe('the window against the bridge simulator', () => {
     await setDevMode(page, true);
     const field = page.getByLabel('ブリッジ ポート');
     expect(await field.inputValue()).toBe(String(sim.port));
-    await page.getByText('接続済み').waitFor();
+    await page.getByText('接続済み', { exact: true }).waitFor();
 
     const save = page.getByRole('button', { name: '保存' });
     for (const text of ['0', '65536', '-1', '87.5', 'abc', '']) {
@@ -156,7 +156,9 @@ describe('the window against the bridge simulator', () => {
     expect(await page.getByText('ポートは 1〜65535 の数値で入力してください。').count()).toBe(0);
     await save.click();
     await waitUntil(() => storedConfig(app).bridgePort === freePort, 'the port on disk');
-    await page.getByText('未接続').waitFor({ timeout: 8000 });
+    await page.getByText('未接続', { exact: true }).waitFor({ timeout: 8000 });
+    // The header names the port where nothing answers.
+    await page.getByTestId('mod-indicator').getByText(`Mod 未接続（ポート ${freePort}）`).waitFor();
   });
 });
 

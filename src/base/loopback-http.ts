@@ -1,6 +1,8 @@
 // What the loopback servers (the web host, the gift service) share: reading a request target
 // that may be anything, and opening the file it names.
 import fs from 'node:fs';
+import type http from 'node:http';
+import { pipeline } from 'node:stream';
 
 export interface RequestTarget {
   path: string;
@@ -51,4 +53,38 @@ export async function openRegularFile(file: string): Promise<{ handle: fs.promis
   }
   await handle.close().catch(() => {});
   return null;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+};
+
+export function contentTypeOf(file: string): string {
+  const dot = file.lastIndexOf('.');
+  const extension = dot === -1 ? '' : file.slice(dot).toLowerCase();
+  return Object.hasOwn(TYPES, extension) ? TYPES[extension] : 'application/octet-stream';
+}
+
+/**
+ * Answers with the regular file at `file` and the given headers, or false (nothing sent) when
+ * there is none. The stream closes the file; a read that fails midway cuts the answer short.
+ */
+export async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, headers: http.OutgoingHttpHeaders): Promise<boolean> {
+  const opened = await openRegularFile(file);
+  if (!opened) return false;
+  res.writeHead(200, { ...headers, 'Content-Length': opened.size });
+  if (req.method === 'HEAD') {
+    res.end();
+    await opened.handle.close().catch(() => {});
+  } else {
+    pipeline(opened.handle.createReadStream(), res, () => {});
+  }
+  return true;
 }

@@ -30,18 +30,48 @@ async function settledSoon(promise: Promise<unknown>): Promise<boolean> {
 describe('bridge client', () => {
   it('finds a running bridge and delivers a command as JSON', async () => {
     const sim = await simulator();
-    expect(await client.checkHealth(sim.port)).toEqual({ ok: true, port: sim.port });
+    expect(await client.checkHealth(sim.port)).toMatchObject({ ok: true, port: sim.port, reachable: true, game: 're4' });
     expect(await client.sendCommand(sim.port, { command: 'god_mode', args: { durationSec: 2.5 } })).toStrictEqual({ ok: true, status: 200 });
     expect(sim.state().received).toMatchObject([{ command: 'god_mode', args: { durationSec: 2.5 }, status: 200 }]);
   });
 
   it('reports no bridge listening', async () => {
     const port = await closedPort();
-    expect(await client.checkHealth(port)).toStrictEqual({ ok: false, port });
-    const result = await client.sendCommand(port, { command: 'heal_player' });
-    expect(result.ok).toBe(false);
-    expect(result.status).toBeUndefined();
-    expect(result.error).toMatch(/ECONNREFUSED/);
+    const reason = `Mod に接続できません（ポート ${port}）`;
+    expect(await client.checkHealth(port)).toStrictEqual({ ok: false, port, reachable: false, game: null, commands: [], supported: {}, reason });
+    expect(await client.sendCommand(port, { command: 'heal_player' })).toStrictEqual({ ok: false, error: reason });
+  });
+
+  it('reads what the running mod declared and why it refuses', async () => {
+    const declared = await simulator({ game: 're2', commands: ['spawn_enemy', 'heal_player'], supported: { spawn_enemy: { variant: ['zombie'] } } });
+    expect(await client.checkHealth(declared.port)).toStrictEqual({
+      ok: true,
+      port: declared.port,
+      reachable: true,
+      game: 're2',
+      commands: ['heal_player', 'spawn_enemy'],
+      supported: { spawn_enemy: { variant: ['zombie'] } },
+    });
+    const refused = await simulator({ refusal: 'Lua ABI mismatch' });
+    expect(await client.checkHealth(refused.port)).toMatchObject({ ok: false, reachable: true, game: null, commands: [], reason: 'Lua ABI mismatch' });
+  });
+
+  it.each([
+    ['not JSON', 200, 'hello', { ok: true, game: null, commands: [], supported: {} }],
+    ['a list', 200, '[1,2]', { ok: true, game: null, commands: [] }],
+    ['an unknown game and mistyped lists', 200, '{"ok":true,"game":"doom","commands":"all","supported":[1]}', { ok: true, game: null, commands: [], supported: {} }],
+    ['a game script not started', 200, '{"ok":true,"game":null,"commands":[]}', { ok: true, game: null, commands: [] }],
+    ['a 500 without a body', 500, '', { ok: false, reason: 'HTTP 500' }],
+  ])('reads a health answer that is %s without failing', async (_, status, text, expected) => {
+    const server = http.createServer((_req, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(text));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as net.AddressInfo;
+      expect(await client.checkHealth(port)).toMatchObject({ reachable: true, ...expected });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it.each([404, 503])('reports a %i answer as a failure with its status and no error', async (status) => {
@@ -70,7 +100,7 @@ describe('bridge client', () => {
     clock.advance(1499);
     expect(await settledSoon(pending)).toBe(false);
     clock.advance(1);
-    expect(await pending).toEqual({ ok: false, port: sim.port });
+    expect(await pending).toMatchObject({ ok: false, port: sim.port, reachable: false, reason: 'timed out after 1500 ms' });
   });
 
   it('keeps the old port for a request in flight and uses the new one next', async () => {

@@ -48,6 +48,69 @@ const COMMANDS: Readonly<Record<string, CommandSpec>> = {
   [CLEAR_SPAWNS_COMMAND]: {},
 };
 
+/**
+ * What the mod shipped with the application carries out in each game (mods/README.md; each
+ * game script declares the same on `/healthz`). A game without a script carries out nothing.
+ */
+const SHIPPED_MOD_COMMANDS: Readonly<Record<GameId, readonly string[]>> = {
+  re4: [
+    'heal_player',
+    'low_hp',
+    'god_mode',
+    'invincible_oneshot',
+    'giant_player',
+    'mini_player',
+    'player_size',
+    'slow_motion',
+    'wide_fov',
+    'give_money',
+    'give_item',
+    'give_weapon',
+    CLEAR_SPAWNS_COMMAND,
+  ],
+  re2: [
+    'heal_player',
+    'low_hp',
+    'god_mode',
+    'invincible_oneshot',
+    'giant_player',
+    'mini_player',
+    'player_size',
+    'slow_motion',
+    'wide_fov',
+    'nuke_enemies',
+    'sky_drop',
+    'rewind_time',
+    'give_item',
+    'give_weapon',
+    'spawn_enemy',
+    CLEAR_SPAWNS_COMMAND,
+  ],
+  requiem: [],
+};
+
+export function shippedModCommands(game: GameId): readonly string[] {
+  return own(SHIPPED_MOD_COMMANDS, game) ?? [];
+}
+
+/**
+ * The commands the game's mod carries out: what the running mod declared when it runs that
+ * game, else what the shipped mod carries out.
+ */
+export function carriedOutCommands(game: GameId, running: { game: GameId | null; commands: readonly string[] } | null): readonly string[] {
+  return running && running.game === game ? running.commands : shippedModCommands(game);
+}
+
+/** The mod's 501: the game offers the effect, but the mod cannot carry it out (yet). */
+export const NOT_CARRIED_OUT_STATUS = 501;
+export const NOT_CARRIED_OUT_TEXT = 'この効果はまだ Mod が対応していません';
+
+/** A failed send in words: the mod's 501 as such, else the error (already in words) or the status. */
+export function failureText(result: { status?: number; error?: string }): string {
+  if (result.status === NOT_CARRIED_OUT_STATUS) return NOT_CARRIED_OUT_TEXT;
+  return result.error || (result.status === undefined ? '' : `HTTP ${result.status}`);
+}
+
 export interface PresetArgument {
   name: string;
   kind: ArgKind;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BRIDGE_CONTRACT_CASES, checkContractCase, validateBridgeCommand } from './bridge-contract';
 import { useSimulators } from '../platform/testing/simulators';
 import { MAX_ON_SCREEN, startSimulator, type BridgeSimulator } from './simulator';
+import type { BridgeCommand } from './types';
 
 const simulator = useSimulators();
 
@@ -72,6 +73,25 @@ describe('bridge simulator', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(95);
     expect(sim.state().model.onScreen).toEqual([]);
     expect((await fetch(`${sim.url}/healthz`)).status).toBe(200);
+  });
+
+  it('answers as the mod does for what its script does not carry out, and for a refused Lua', async () => {
+    const sim = await simulator({ game: 're2', commands: ['heal_player', 'spawn_enemy'], supported: { spawn_enemy: { variant: ['zombie'] } } });
+    const cases: [BridgeCommand, number][] = [
+      [{ command: 'heal_player' }, 200],
+      [{ command: 'slow_motion', args: { durationSec: 1 } }, 501],
+      [{ command: 'spawn_enemy', args: { variant: 'zombie' } }, 200],
+      [{ command: 'spawn_enemy', args: { variant: 'licker' } }, 501],
+    ];
+    for (const [command, status] of cases) expect([command.command, (await post(sim, command)).status]).toEqual([command.command, status]);
+    expect(sim.state().model.onScreen).toEqual(['zombie']);
+    const health = await (await fetch(`${sim.url}/healthz`)).json();
+    expect(health).toMatchObject({ ok: true, game: 're2', port: sim.port, queued: 0, commands: ['heal_player', 'spawn_enemy'], supported: { spawn_enemy: { variant: ['zombie'] } } });
+
+    const refused = await simulator({ refusal: 'Lua ABI mismatch' });
+    const refusedHealth = await fetch(`${refused.url}/healthz`);
+    expect([refusedHealth.status, await refusedHealth.json()]).toEqual([503, { ok: false, reason: 'Lua ABI mismatch' }]);
+    expect((await post(refused, { command: 'heal_player' })).status).toBe(503);
   });
 
   it('answers unknown paths and methods', async () => {

@@ -4,9 +4,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { GameId } from '../config/model';
 import { validateBridgeCommand } from './bridge-contract';
-import { CLEAR_SPAWNS_COMMAND } from './commands';
+import { BRIDGE_COMMAND_NAMES, CLEAR_SPAWNS_COMMAND, commandOffered } from './commands';
 import { bridgeBaseUrl, COMMAND_PATH, HEALTH_PATH } from './client';
-import type { BridgeCommand } from './types';
+import type { BridgeCommand, SupportedTexts } from './types';
 
 /** The engine's capacity: enemies beyond this wait in the queue. */
 export const MAX_ON_SCREEN = 44;
@@ -20,6 +20,12 @@ export interface SimulatorOptions {
   delayMs?: number;
   /** Every command is answered with this status. */
   status?: number;
+  /** The commands the simulated script carries out (the others answer 501); every one the game offers when absent. */
+  commands?: readonly string[];
+  /** For commands that take a text, the only texts carried out, as `/healthz` lists them. */
+  supported?: SupportedTexts;
+  /** The plug-in refuses the game's Lua: `/healthz` and every command answer 503 with this reason. */
+  refusal?: string;
   /** One line per accepted command; silent when absent. */
   log?: (line: string) => void;
 }
@@ -59,6 +65,8 @@ export interface BridgeSimulator {
 
 export function startSimulator(options: SimulatorOptions = {}): Promise<BridgeSimulator> {
   const game = options.game ?? 're4';
+  const commands = [...(options.commands ?? BRIDGE_COMMAND_NAMES.filter((command) => commandOffered(command, game)))].sort();
+  const supported = options.supported ?? {};
   const started = performance.now();
   const elapsed = () => performance.now() - started;
   const received: ReceivedCommand[] = [];
@@ -123,12 +131,23 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<BridgeSi
     else send();
   }
 
+  /** The status and reason of a command the bridge's checks let through, as the mod would answer it. */
+  function outcome({ command, args = {} }: BridgeCommand): { status: number; reason?: string } {
+    if (options.refusal) return { status: 503, reason: options.refusal };
+    if (!commands.includes(command)) return { status: 501, reason: '未対応' };
+    for (const [name, texts] of Object.entries(supported[command] ?? {})) {
+      if (!texts.includes(String(args[name]))) return { status: 501, reason: `未対応: ${String(args[name])}` };
+    }
+    return { status: 200 };
+  }
+
   function handleCommand(bodyText: string, response: http.ServerResponse): void {
     const at = elapsed();
     const validation = validateBridgeCommand(bodyText, game);
-    const status = options.status ?? (validation.ok ? 200 : 400);
+    const checked = validation.ok ? outcome(validation.command) : { status: 400, reason: validation.reason };
+    const status = options.status ?? checked.status;
     const entry: ReceivedCommand = validation.ok
-      ? { at, status, ...validation.command }
+      ? { at, status, ...validation.command, ...(checked.reason === undefined ? {} : { reason: checked.reason }) }
       : { at, status, reason: validation.reason };
     received.push(entry);
     for (const listener of [...listeners]) listener(entry);
@@ -136,13 +155,14 @@ export function startSimulator(options: SimulatorOptions = {}): Promise<BridgeSi
       apply(validation.command);
       options.log?.(`${new Date().toISOString()} ${validation.command.command} ${JSON.stringify(validation.command.args ?? {})}`);
     }
-    answer(response, status, validation.ok ? { ok: status >= 200 && status < 300 } : { ok: false, reason: validation.reason });
+    answer(response, status, checked.reason === undefined ? { ok: status >= 200 && status < 300 } : { ok: false, reason: checked.reason });
   }
 
   const server = http.createServer((request, response) => {
     const path = (request.url ?? '').split('?')[0];
     if (path === HEALTH_PATH && request.method === 'GET') {
-      answer(response, 200, { ok: true, game });
+      if (options.refusal) answer(response, 503, { ok: false, reason: options.refusal });
+      else answer(response, 200, { ok: true, game, port: (server.address() as AddressInfo).port, queued: queued.length, bridge: 'simulator', lua: 'Lua 5.4.3', commands, supported });
       request.resume();
     } else if (path === '/state' && request.method === 'GET') {
       response.writeHead(200, { 'Content-Type': 'application/json' });

@@ -14,6 +14,16 @@ const config = (profiles: Profile[], activeProfileId: string | null = null): Con
 });
 
 describe('profiles', () => {
+  it('remembers the profile last made active, offered again while none is and it still exists', () => {
+    const started = ops.setActiveProfile(config([profile('a'), profile('b')]), 'b');
+    expect([started.activeProfileId, started.lastProfileId, ops.lastUsedProfile(started)]).toEqual(['b', 'b', null]);
+    // A start clears the active profile and nothing else.
+    const restarted = { ...started, activeProfileId: null };
+    expect(ops.lastUsedProfile(restarted)?.id).toBe('b');
+    expect(ops.setActiveProfile(restarted, null).lastProfileId).toBe('b');
+    expect(ops.lastUsedProfile(ops.deleteProfile(restarted, 'b'))).toBeNull();
+  });
+
   it.each([
     ['', 'profile'],
     ['   ', 'profile'],

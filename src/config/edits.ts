@@ -50,6 +50,17 @@ export function importProfile(cfg: Config, profile: Profile): { cfg: Config; id:
   return { cfg: { ...cfg, profiles: [...cfg.profiles, added] }, id: added.id };
 }
 
+/** Makes a profile active, or none; the profile made active is remembered as the last one. */
+export function setActiveProfile(cfg: Config, id: string | null): Config {
+  return id === null ? { ...cfg, activeProfileId: null } : { ...cfg, activeProfileId: id, lastProfileId: id };
+}
+
+/** The profile last made active, while none is and it still exists. */
+export function lastUsedProfile(cfg: Config): Profile | null {
+  if (activeProfile(cfg) || !cfg.lastProfileId) return null;
+  return cfg.profiles.find((p) => p.id === cfg.lastProfileId) ?? null;
+}
+
 /** Deleting the active profile hands activity to the first one left. */
 export function deleteProfile(cfg: Config, id: string): Config {
   const profiles = cfg.profiles.filter((p) => p.id !== id);

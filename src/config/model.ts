@@ -85,11 +85,29 @@ export const TikTokSettingsSchema = z.looseObject({
 });
 export type TikTokSettings = z.infer<typeof TikTokSettingsSchema>;
 
+export const OVERLAY_POSITIONS = ['top-left', 'top-center', 'top-right', 'bottom-left', 'bottom-center', 'bottom-right'] as const;
+export type OverlayPosition = (typeof OVERLAY_POSITIONS)[number];
+export const OVERLAY_SIZES = ['small', 'medium', 'large'] as const;
+export type OverlaySize = (typeof OVERLAY_SIZES)[number];
+export const MIN_OVERLAY_SECONDS = 1;
+export const MAX_OVERLAY_SECONDS = 30;
+
+/** How the OBS overlay shows its alerts. */
+export const OverlaySettingsSchema = z.looseObject({
+  position: z.enum(OVERLAY_POSITIONS).optional(),
+  size: z.enum(OVERLAY_SIZES).optional(),
+  /** How long each alert stays, in seconds. */
+  durationSec: z.number().min(MIN_OVERLAY_SECONDS).max(MAX_OVERLAY_SECONDS).optional(),
+});
+export type OverlaySettings = z.infer<typeof OverlaySettingsSchema>;
+
 /** The whole persisted configuration. Unknown fields are kept, so a newer version's file survives. */
 export const ConfigSchema = z.looseObject({
   bridgePort: PortSchema,
   profiles: z.array(ProfileSchema).max(LIMITS.profiles),
   activeProfileId: text().nullable(),
+  /** The profile last made active; kept when a start clears the active one, for activating it again in one step. */
+  lastProfileId: text().nullable().optional(),
   keyHookEnabled: z.boolean(),
   playSound: z.boolean().optional(),
   devMode: z.boolean().optional(),
@@ -98,6 +116,7 @@ export const ConfigSchema = z.looseObject({
   mods: z.partialRecord(GameIdSchema, ModSettingsSchema).optional(),
   skippedVersion: text().optional(),
   tiktokLogEnabled: z.boolean().optional(),
+  overlay: OverlaySettingsSchema.optional(),
   /**
    * The core's count of changes to the record, held in memory and never written. A window sends
    * back the revision it started from, so an edit made on a stale copy is refused.

@@ -10,6 +10,7 @@ import type { Avatars } from '../live/avatars';
 import type { BrowserCapture } from '../live/browser-capture';
 import type { TikTokManager } from '../live/manager';
 import type { ModManager } from '../mods/mod-manager';
+import type { Overlay } from '../overlay/overlay';
 import type { FiringEngine } from '../rules/firing-engine';
 import type { UpdateManager } from '../update/manager';
 import type { Notify } from './service';
@@ -47,4 +48,6 @@ export interface CoreContext extends CoreOptions {
   avatars: Avatars;
   live: TikTokManager;
   mods: ModManager;
+  /** The OBS overlay; a host serves its page and stream on loopback. */
+  overlay: Overlay;
 }

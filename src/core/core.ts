@@ -21,6 +21,9 @@ import { createSteam, defaultSteamFolders } from '../mods/steam';
 import { createFiringEngine } from '../rules/firing-engine';
 import { boundConfig } from '../config/limits';
 import { createUpdateManager } from '../update/manager';
+import { alertsFromNotices } from '../overlay/feed';
+import { createOverlay } from '../overlay/overlay';
+import { overlayStyle } from '../overlay/types';
 import type { CoreContext, CoreOptions } from './context';
 import { appHandlers } from './handlers/app';
 import { bridgeHandlers } from './handlers/bridge';
@@ -28,6 +31,7 @@ import { configHandlers } from './handlers/config';
 import { actionHandlers, firingHandlers } from './handlers/firing';
 import { keyhookHandlers } from './handlers/keyhook';
 import { modHandlers } from './handlers/mod';
+import { overlayHandlers } from './handlers/overlay';
 import { tiktokHandlers } from './handlers/tiktok';
 import { tiktokBrowserHandlers } from './handlers/tiktok-browser';
 import { updateHandlers } from './handlers/update';
@@ -61,6 +65,7 @@ export function createCore(options: CoreOptions): Core {
   const keyHook = createKeyHook(platform.keyHook);
   const bridge = createBridgeClient(clock);
   const engine = createFiringEngine({ config: store.get, clock, sendCommand: bridge.sendCommand, notify, keyHook, log });
+  const giftImages = createGiftImages(userDataDir, clock);
   const giftCatalog = createGiftCatalog({ userDataDir, apiBase: apiBaseFrom(env.apiBase), clock });
   const origin = tiktokOrigin(env.tiktokOrigin);
   const capture = createBrowserCapture({ webViews: platform.webViews, clock, origin, nameFor: (giftId) => giftCatalog.nameFor(giftId) });
@@ -73,6 +78,14 @@ export function createCore(options: CoreOptions): Core {
   const loadConnector = connectorLibraryLoader(env.connectorModule);
   const steam = createSteam({ commands: platform.commands, fallbacks: defaultSteamFolders(process.platform, env.home || os.homedir()) });
   const layout = modLayoutFor({ modDir: env.modDir, isRelease: options.isRelease, resourcesDir: options.resourcesDir, appRoot: options.appRoot });
+  const overlay = createOverlay({
+    userDataDir,
+    feed: alertsFromNotices(attach, () => clock.now()),
+    style: () => overlayStyle(store.get().overlay),
+    onConfigChanged: (listener) => attach((channel) => channel === 'config.onChanged' && listener()),
+    imageFor: (giftId) => giftImages.dataUrlFor(giftId),
+    log,
+  });
   const ctx: CoreContext = {
     ...options,
     store,
@@ -83,10 +96,11 @@ export function createCore(options: CoreOptions): Core {
     engine,
     updater: createUpdateManager(platform.updater),
     giftCatalog,
-    giftImages: createGiftImages(userDataDir, clock),
+    giftImages,
     capture,
     avatars: createAvatars({ userDataDir, webViews: platform.webViews, clock, origin, log }),
     live: createTikTokManager(routing, { connector: (sourceLog) => createLiveSource(sourceLog, loadConnector), browser: capture.createBrowserSource }),
+    overlay,
     mods: createModManager({
       store,
       version: options.version,
@@ -105,6 +119,7 @@ export function createCore(options: CoreOptions): Core {
     firing: firingHandlers(engine),
     action: actionHandlers(engine),
     mod: modHandlers(ctx.mods),
+    overlay: overlayHandlers(overlay),
     update: updateHandlers(ctx.updater, (version) => skipVersion(ctx, version)),
     tiktok: tiktokHandlers(ctx),
     tiktokBrowser: tiktokBrowserHandlers({
@@ -133,9 +148,10 @@ export function createCore(options: CoreOptions): Core {
       if (env.refused.length) log(`release build: ignored ${options.env.refused.join(', ')}`);
       store.load();
       for (const repair of store.repairs) log(`config: ${repair}`);
-      // Nothing fires after a start until the user activates a profile; counts past their bounds
+      // Nothing fires after a start until the user activates a profile (the last one is offered); counts past their bounds
       // in a hand-edited file are clamped, and logged, once here.
-      store.replace({ ...boundConfig(store.get(), log), activeProfileId: null });
+      const loaded = boundConfig(store.get(), log);
+      store.replace({ ...loaded, activeProfileId: null, lastProfileId: loaded.activeProfileId ?? loaded.lastProfileId ?? null });
       hooks.registerService();
       hooks.createWindow();
       void startGifts(ctx);
@@ -143,6 +159,7 @@ export function createCore(options: CoreOptions): Core {
     },
     shutdown() {
       keyHook.stopKeyHook();
+      overlay.close();
       void capture.stopCapture();
     },
   };

@@ -109,6 +109,12 @@ export const CONTRACT = {
     quitAndInstall: op([], OK),
     onStatus: notification(made<UpdateStatus>()),
   },
+  overlay: {
+    /** The OBS overlay page's full address, with its read-only key. */
+    address: op([], z.string()),
+    /** Shows a sample alert on every open overlay page. */
+    preview: op([], OK),
+  },
   mod: {
     list: op([], made<ModStatus[]>()),
     detect: op([arg('game', GameIdSchema)], made<ModStatus>()),

@@ -396,6 +396,17 @@ describe('firing engine', () => {
       expect(t.engine.status()).toEqual({ halted: false, hookRunning, pending: 0 });
     });
 
+    it('does not start the hook while halted; the resume starts it', () => {
+      const t = setup([{ id: 'f1', trigger: key(59, 'F1'), command: 'heal_player' }], { keyHookEnabled: true });
+      expect(t.engine.startKeyHook()).toEqual({ running: true });
+      t.engine.halt();
+      expect(t.engine.startKeyHook()).toMatchObject({ running: false });
+      expect(t.fake.running).toBe(false);
+      t.engine.resume();
+      t.fake.press(59);
+      expect(t.sends).toHaveLength(1);
+    });
+
     it('resumes with the key handler as the hook callback', () => {
       const t = setup([{ id: 'f1', trigger: key(59, 'F1'), command: 'heal_player' }], { keyHookEnabled: true });
       t.engine.resume();

@@ -1,7 +1,7 @@
 // Firing: delays, repeats, spawn pacing and halting, on the core's one event loop.
 import { activeProfile, type Config, type Mapping, type Trigger } from '../config/model';
 import type { BridgeCommand, SendResult } from '../bridge/types';
-import type { KeyEvent } from '../keys/types';
+import type { HookState, KeyEvent } from '../keys/types';
 import type { KeyHook } from '../keys/key-hook';
 import type { Notify } from '../base/notify';
 import type { Clock } from '../base/ports';
@@ -24,6 +24,9 @@ const DEFAULT_INTERVAL_MS = 100;
 export const MAX_SENDS_PER_TURN = 500;
 /** Sends awaiting their result at once; a burst goes on as results come back, never piling up in the client. */
 export const MAX_SENDS_IN_FLIGHT = 64;
+
+/** Why the key hook stays off: a window that starts it (after a reload, say) must not undo a halt. */
+export const HALTED_HOOK_TEXT = '暴走停止中のためキー監視は「再開」まで止まっています';
 
 export interface FiringEngineDeps {
   /** The core's configuration as held in memory, read at the moment of use. */
@@ -57,6 +60,8 @@ export interface FiringEngine {
   fireMapping(mapping: Mapping, options?: FireOptions): void;
   /** Paces a send behind every earlier paced send; drops it when it would wait too long. */
   scheduleSpawnSend(perform: () => void): void;
+  /** Starts the key hook with the key handler, unless halted: a halt holds the hook until the resume. */
+  startKeyHook(): HookState;
   halt(): FiringState;
   resume(): FiringState;
   status(): FiringState;
@@ -244,6 +249,10 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     matchAndFire,
     fireMapping,
     scheduleSpawnSend,
+    startKeyHook() {
+      if (firingHalted) return { running: false, error: HALTED_HOOK_TEXT };
+      return keyHook.startKeyHook(handleKey);
+    },
     halt() {
       firingHalted = true;
       keyHook.stopKeyHook();

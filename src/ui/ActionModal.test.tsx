@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GameId, Mapping } from '../config/model';
+import type { HealthResult } from '../core/service';
 import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
 import { ActionModal } from './ActionModal';
 import type { CapturedKey } from './action-rules';
@@ -17,12 +18,16 @@ afterEach(() => {
 
 const base: Mapping = { id: 'm', name: '', trigger: { type: 'gift', giftId: 0, giftName: '' }, command: 'heal_player', repeat: 1, delayMs: 0, intervalMs: 100 };
 
-function renderModal(value: Partial<Mapping> = {}, options: { game?: GameId; devMode?: boolean; keyHookEnabled?: boolean; key?: CapturedKey | null } = {}) {
+function renderModal(
+  value: Partial<Mapping> = {},
+  options: { game?: GameId; devMode?: boolean; keyHookEnabled?: boolean; key?: CapturedKey | null; health?: Partial<HealthResult> } = {},
+) {
   const onTest = vi.fn();
   const onSave = vi.fn();
   const onClose = vi.fn();
   core?.close();
   core = createTestCore(testConfig());
+  core.state.health = options.health;
   render(
     <ApiContext.Provider value={core.api}>
       <ActionModal
@@ -166,6 +171,29 @@ describe('effects', () => {
   it('with a URL but no gift the warning asks for the gift', () => {
     renderModal({ command: 'http_request', http: { url: 'http://127.0.0.1:8790/key', method: 'POST', body: '' } });
     expect(screen.getByRole('alert').textContent).toBe('ギフトを選んでください');
+  });
+});
+
+describe('what the mod carries out', () => {
+  const optionText = (command: string) => (screen.getByLabelText('コマンド') as HTMLSelectElement).querySelector(`option[value="${command}"]`)?.textContent;
+  const unreachable: Partial<HealthResult> = { ok: false, reachable: false, game: null, commands: [] };
+
+  const cases: [string, GameId, Partial<HealthResult>, Record<string, string>][] = [
+    ['the running RE2 mod', 're2', { game: 're2', commands: ['heal_player', 'slow_motion'] }, { heal_player: 'フル回復', slow_motion: 'スローモーション', spawn_enemy: '敵召喚（未対応）', http_request: 'HTTP リクエスト' }],
+    ['the shipped RE4 mod when none is reachable', 're4', unreachable, { heal_player: 'フル回復', spawn_enemy: '敵召喚（未対応）', give_money: 'お金付与 (Ptas)' }],
+    ['the shipped RE4 mod while RE2 runs', 're4', { game: 're2', commands: ['spawn_enemy'] }, { heal_player: 'フル回復', spawn_enemy: '敵召喚（未対応）' }],
+    ['the shipped RE2 mod while the mod refuses', 're2', { ok: false, reason: 'Lua ABI mismatch', game: null, commands: [] }, { spawn_enemy: '敵召喚', freeze_enemies: '敵フリーズ (Za Warudo)（未対応）' }],
+  ];
+  it.each(cases)('marks what %s does not carry out', async (_, game, health, expected) => {
+    renderModal({}, { game, health });
+    for (const [command, text] of Object.entries(expected)) await waitFor(() => expect([command, optionText(command)]).toEqual([command, text]));
+  });
+
+  it('a marked effect can still be chosen', async () => {
+    const { user, copy } = renderModal({}, { health: unreachable });
+    await waitFor(() => expect(optionText('spawn_enemy')).toBe('敵召喚（未対応）'));
+    await user.selectOptions(screen.getByLabelText('コマンド'), 'spawn_enemy');
+    expect(await copy()).toMatchObject({ command: 'spawn_enemy' });
   });
 });
 

@@ -1,8 +1,11 @@
 // The dialog in which one action is created or changed; it edits a copy until saved.
 import { Gift, Heart, Keyboard, Plus, type LucideIcon } from 'lucide-react';
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { carriedOutCommands } from '../bridge/commands';
 import { triggerText, type GameId, type HttpRequestSpec, type Mapping } from '../config/model';
-import { CATEGORY_LABELS, CATEGORY_ORDER, effectsForGame, isTimed, presetLabelFor, presetsFor, effectMeta } from '../rules/effects';
+import type { HealthResult } from '../core/service';
+import { CATEGORY_LABELS, CATEGORY_ORDER, effectsForGame, HTTP_REQUEST_COMMAND, isTimed, presetLabelFor, presetsFor, effectMeta } from '../rules/effects';
+import { useApi } from './api';
 import { GiftImg } from './GiftImg';
 import { GiftPicker } from './GiftPicker';
 import { incompleteWarning, keyTrigger, onCommand, triggerDefault, type CapturedKey, type TriggerKind } from './action-rules';
@@ -43,12 +46,33 @@ function Field({ label, children }: { label: ReactNode; children: (id: string) =
 
 const required = <span className="required">（必須）</span>;
 
+/** The mark of a catalogue effect that the game's mod does not carry out; it can still be chosen. */
+export const NOT_CARRIED_OUT = '（未対応）';
+
+/** What the game's mod carries out: the running mod's own list once it answers, else the shipped mod's. */
+function useCarriedOut(game: GameId): readonly string[] {
+  const api = useApi();
+  const [health, setHealth] = useState<HealthResult | null>(null);
+  useEffect(() => {
+    let live = true;
+    api.bridge.health().then(
+      (answer) => live && setHealth(answer),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+  return carriedOutCommands(game, health?.ok ? health : null);
+}
+
 export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, onTest, onClose, onSave }: ActionModalProps) {
   const [m, setM] = useState<Mapping>(value);
   const [pickerOpen, setPickerOpen] = useState(false);
   const merge = (fields: Partial<Mapping>) => setM((current) => ({ ...current, ...fields }));
   const t = m.trigger;
   const effects = effectsForGame(game);
+  const carriedOut = useCarriedOut(game);
   const presets = presetsFor(m.command, game);
   const warning = incompleteWarning(m);
   const triggerLabelId = useId();
@@ -168,7 +192,7 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
                     <optgroup key={category} label={CATEGORY_LABELS[category]}>
                       {inCategory.map((e) => (
                         <option key={e.command} value={e.command}>
-                          {e.label}
+                          {e.command === HTTP_REQUEST_COMMAND || carriedOut.includes(e.command) ? e.label : `${e.label}${NOT_CARRIED_OUT}`}
                         </option>
                       ))}
                     </optgroup>
@@ -193,7 +217,7 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
           </Field>
         )}
 
-        {m.command === 'http_request' && (
+        {m.command === HTTP_REQUEST_COMMAND && (
           <>
             <Field label={<>送信先 URL {required}</>}>
               {(id) => <input id={id} value={m.http?.url ?? ''} placeholder="http://127.0.0.1:8790/key" onChange={(e) => setHttp({ url: e.target.value })} />}

@@ -76,16 +76,74 @@ describe('opening the window', () => {
 });
 
 describe('the header', () => {
-  it('shows the active profile, the mod connection and the halt button only while a profile is active', async () => {
+  it('shows the mod and TikTok states always, and the halt button only while a profile is active', async () => {
     const { core, user } = await open(testConfig({ profiles: [profile('a'), profile('b')] }));
-    expect(within(header()).getByText('▶ アクティブ: —')).toBeTruthy();
-    expect(within(header()).queryByText('mod接続')).toBeNull();
+    expect(within(header()).getByTestId('no-active').textContent).toBe('アクティブなプロファイルがありません');
+    expect((await within(header()).findByTestId('mod-indicator')).textContent).toBe('Mod 接続済み RE:4');
+    expect(within(header()).getByTestId('tiktok-indicator').textContent).toBe('TikTok 未接続');
     expect(within(header()).queryByRole('button', { name: /暴走停止/ })).toBeNull();
 
     await user.click(within(rowOf('p-b')).getByRole('button', { name: 'アクティブにする' }));
     expect(within(header()).getByText('▶ アクティブ: RE:4 Remake ・ p-b')).toBeTruthy();
-    expect(within(header()).getByText('mod接続')).toBeTruthy();
+    expect(within(header()).getByRole('button', { name: /暴走停止/ })).toBeTruthy();
     await waitFor(() => expect(core.config.activeProfileId).toBe('b'));
+  });
+
+  it.each([
+    ['nothing listens', { ok: false, reachable: false, game: null, reason: 'Mod に接続できません（ポート 8799）' }, 'Mod 未接続（ポート 8799）', 'Mod に接続できません（ポート 8799）'],
+    ['the plug-in refuses the Lua', { ok: false, reachable: true, game: null, reason: 'Lua ABI mismatch' }, 'Mod 使用不可（ポート 8799）', 'Lua ABI mismatch'],
+    ['no game script has declared', { game: null }, 'Mod 接続済み（ゲームのスクリプト待ち）', 'ポート 8799'],
+    ['RE2 runs', { game: 're2' as const }, 'Mod 接続済み RE:2', 'ポート 8799'],
+  ])('names the mod state when %s, the reason on hover', async (_, health, text, reason) => {
+    core = createTestCore(testConfig({ bridgePort: 8799 }));
+    core.state.health = health;
+    render(<App api={core.api} />);
+    const indicator = await screen.findByTestId('mod-indicator');
+    await waitFor(() => expect(indicator.textContent).toBe(text));
+    expect(indicator.getAttribute('title')).toBe(reason);
+  });
+
+  it('follows the TikTok connection in words, the reason on hover', async () => {
+    const { core } = await open(testConfig());
+    const indicator = within(header()).getByTestId('tiktok-indicator');
+    const states = [
+      [{ state: 'connecting', username: 'neko', msg: null }, 'TikTok 接続中', null],
+      [{ state: 'connected', username: 'neko', msg: null }, 'TikTok 接続済み @neko', null],
+      [{ state: 'reconnecting', username: 'neko', msg: '回線が切れました' }, 'TikTok 再接続中', '回線が切れました'],
+      [{ state: 'error', username: 'neko', msg: 'ユーザーが配信していません' }, 'TikTok エラー', 'ユーザーが配信していません'],
+    ] as const;
+    for (const [notice, text, reason] of states) {
+      // A state the core does not send yet is notified as the window would hear it.
+      act(() => core.notify('tiktok.onStatus', notice as never));
+      expect([indicator.textContent, indicator.getAttribute('title')]).toEqual([text, reason]);
+    }
+  });
+
+  it.each([
+    ['another game', 're4', '起動中のゲームは RE:2 です'],
+    ['the same game', 're2', null],
+  ] as const)('warns when the active profile is for %s than the running one', async (_, game, warning) => {
+    core = createTestCore(testConfig({ profiles: [profile('a', { game })], activeProfileId: 'a' }));
+    core.state.health = { game: 're2' };
+    render(<App api={core.api} />);
+    await waitFor(() => expect(screen.getByTestId('mod-indicator').textContent).toBe('Mod 接続済み RE:2'));
+    expect(within(header()).queryByRole('status')?.textContent ?? null).toBe(warning);
+  });
+
+  it('offers the last used profile in one click while none is active', async () => {
+    const { core, user } = await open(testConfig({ profiles: [profile('a'), profile('b')], activeProfileId: null, lastProfileId: 'b' }));
+    await user.click(within(header()).getByRole('button', { name: '「p-b」を有効にする' }));
+    expect(within(header()).getByText('▶ アクティブ: RE:4 Remake ・ p-b')).toBeTruthy();
+    await waitFor(() => expect(core.config).toMatchObject({ activeProfileId: 'b', lastProfileId: 'b' }));
+    await user.click(within(rowOf('p-b')).getByRole('button', { name: '■ 停止' }));
+    expect(within(header()).getByRole('button', { name: '「p-b」を有効にする' })).toBeTruthy();
+  });
+
+  it('offers 再開 while halted even with no profile active, as after a reload', async () => {
+    const { core, user } = await open(testConfig({ activeProfileId: null }), { firing: { status: () => ({ halted: true, hookRunning: false, pending: 0 }) } });
+    await user.click(await within(header()).findByRole('button', { name: '再開' }));
+    await waitFor(() => expect(screen.queryByText(/暴走停止中/)).toBeNull());
+    expect(core.state.halted).toBe(false);
   });
 
   it('halting shows the banner and turns the hook off; resuming restores both', async () => {
@@ -95,9 +153,9 @@ describe('the header', () => {
     expect(await screen.findByText(/暴走停止中 — すべての発火を停止しています/)).toBeTruthy();
     expect(within(header()).getByText('Hook: 停止')).toBeTruthy();
 
-    // Deactivating while halted hides the button but not the banner.
+    // Deactivating while halted keeps both the banner and the way out of it.
     await user.click(within(rowOf('p-a')).getByRole('button', { name: '■ 停止' }));
-    expect(within(header()).queryByRole('button', { name: '再開' })).toBeNull();
+    expect(within(header()).getByRole('button', { name: '再開' })).toBeTruthy();
     expect(screen.getByText(/暴走停止中/)).toBeTruthy();
     await user.click(within(rowOf('p-a')).getByRole('button', { name: 'アクティブにする' }));
 
@@ -215,7 +273,7 @@ describe('profiles', () => {
     expect(within(rowOf('p-a')).getByText('▶ アクティブ')).toBeTruthy();
     expect(within(header()).getByText('▶ アクティブ: RE:4 Remake ・ p-a')).toBeTruthy();
     await user.click(within(rowOf('p-a')).getByRole('button', { name: '削除' }));
-    expect(within(header()).getByText('▶ アクティブ: —')).toBeTruthy();
+    expect(within(header()).getByTestId('no-active')).toBeTruthy();
     await waitFor(() => expect(core.config).toMatchObject({ profiles: [], activeProfileId: null }));
   });
 

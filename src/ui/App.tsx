@@ -1,12 +1,13 @@
 // The window's top-level screen and its layout; the configuration controller is `useConfig`.
 import { Fish, Play, Square } from 'lucide-react';
 import { useState } from 'react';
+import { lastUsedProfile } from '../config/edits';
 import { activeProfile, type GameId, type Mapping, type Profile } from '../config/model';
 import type { TallowickApi } from '../core/service';
 import { GAME_LABELS } from '../rules/effects';
 import { AccountControl } from './AccountControl';
 import { ApiContext } from './api';
-import { connectionDot } from './connection';
+import { gameMismatchText, liveStatusText, modStatusText, type StatusText } from './header-status';
 import { KeyCapturePrompt } from './KeyCapturePrompt';
 import { ModOutdatedBanner } from './ModOutdatedBanner';
 import { ModsTab } from './ModsTab';
@@ -29,10 +30,20 @@ const TABS: { tab: Tab; label: string }[] = [
   { tab: 'settings', label: '設定' },
 ];
 
+/** One connection in the header: a dot and its words, the reason on hover. */
+function Indicator({ status, testId }: { status: StatusText; testId: string }) {
+  return (
+    <span className="indicator" data-testid={testId} title={status.reason}>
+      <span className={`dot ${status.dot}`} />
+      {status.text}
+    </span>
+  );
+}
+
 export function App({ api }: { api: TallowickApi }) {
   const config = useConfig(api);
   const { cfg, hookRunning } = config;
-  const { connected, halted, pending, version, lastFired, toggleHalt, cancelPending } = useCoreStatus(api, () => config.latest().playSound === true, config.setHookRunning);
+  const { connected, health, live, halted, pending, version, lastFired, toggleHalt, cancelPending } = useCoreStatus(api, () => config.latest().playSound === true, config.setHookRunning);
   const { capturing, held, captureKey, cancelCapture } = useKeyCapture(api);
   const [tab, setTab] = useState<Tab>('profiles');
   const [editingId, setEditingId] = useState<string | null>(null);
@@ -66,6 +77,8 @@ export function App({ api }: { api: TallowickApi }) {
   const active = activeProfile(cfg);
   const editing = cfg.profiles.find((p) => p.id === editingId) ?? null;
   const username = cfg.tiktok?.username ?? '';
+  const lastProfile = lastUsedProfile(cfg);
+  const mismatch = gameMismatchText(health, active?.game ?? null);
 
   return (
     <ApiContext.Provider value={api}>
@@ -78,20 +91,33 @@ export function App({ api }: { api: TallowickApi }) {
             <span>Tallowick</span>
           </div>
           <div className="status-line">
-            <span className="active-label">▶ アクティブ: {active ? `${GAME_LABELS[active.game]} ・ ${active.name}` : '—'}</span>
-            {active && (
-              <span className="indicator" data-testid="mod-indicator">
-                <span className={connectionDot(connected)} />
-                mod接続
+            {active ? (
+              <span className="active-label">▶ アクティブ: {`${GAME_LABELS[active.game]} ・ ${active.name}`}</span>
+            ) : (
+              <span className="active-label no-active" data-testid="no-active">
+                アクティブなプロファイルがありません
+                {lastProfile && (
+                  <button type="button" className="primary small" onClick={() => config.setActive(lastProfile.id)}>
+                    「{lastProfile.name}」を有効にする
+                  </button>
+                )}
               </span>
             )}
+            <Indicator status={modStatusText(health, cfg.bridgePort)} testId="mod-indicator" />
+            {mismatch && (
+              <span className="warning game-mismatch" role="status">
+                {mismatch}
+              </span>
+            )}
+            <Indicator status={liveStatusText(live)} testId="tiktok-indicator" />
             {cfg.keyHookEnabled && (
               <span className="indicator">
                 <span className={`dot ${hookRunning ? 'blue' : 'grey'}`} />
                 Hook: {hookRunning ? '監視中' : '停止'}
               </span>
             )}
-            {active && (
+            {/* While halted, 再開 is offered whether or not a profile is active. */}
+            {(active || halted) && (
               <button type="button" className={halted ? 'go' : 'danger'} title="全発火を緊急停止／再開（暴走停止）" onClick={toggleHalt}>
                 {halted ? <Play size={14} fill="currentColor" aria-hidden="true" /> : <Square size={14} fill="currentColor" aria-hidden="true" />}
                 {halted ? '再開' : '暴走停止'}

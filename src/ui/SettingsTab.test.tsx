@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Config } from '../config/model';
@@ -94,5 +94,26 @@ describe('the Settings tab', () => {
   ])('connection %s reads %s', (connected, text) => {
     renderTab({ devMode: true }, connected);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows the overlay address with its key to copy, stores the style and previews', async () => {
+    const { onChange, user } = renderTab({ overlay: { position: 'bottom-left' } });
+    const address = screen.getByLabelText('オーバーレイのアドレス') as HTMLInputElement;
+    await waitFor(() => expect(address.value).toBe('http://127.0.0.1:8080/overlay?key=overlay-key'));
+    await user.click(screen.getByRole('button', { name: 'コピー' }));
+    expect(await navigator.clipboard.readText()).toBe('http://127.0.0.1:8080/overlay?key=overlay-key');
+    expect(screen.getByRole('status').textContent).toBe('コピーしました');
+
+    expect((screen.getByLabelText('位置') as HTMLSelectElement).value).toBe('bottom-left');
+    await user.selectOptions(screen.getByLabelText('サイズ'), 'large');
+    expect(onChange).toHaveBeenLastCalledWith({ overlay: { position: 'bottom-left', size: 'large' } });
+    const duration = screen.getByLabelText('表示時間 (秒)');
+    await user.clear(duration);
+    await user.type(duration, '99');
+    await user.tab();
+    expect(onChange).toHaveBeenLastCalledWith({ overlay: { position: 'bottom-left', durationSec: 30 } });
+
+    await user.click(screen.getByRole('button', { name: 'プレビュー' }));
+    await waitFor(() => expect(core!.calls).toContain('overlay.preview'));
   });
 });

@@ -3,11 +3,12 @@ import { useId, useState, type ReactNode } from 'react';
 import type { Config } from '../config/model';
 import { connectionDot, connectionText } from './connection';
 import { PORT_WARNING, portChanged, portValue } from './port-field';
+import { OverlaySettings } from './OverlaySettings';
 import { TikTokDevPanel } from './TikTokDevPanel';
 import { BrowserCaptureDevPanel } from './BrowserCaptureDevPanel';
 import { CheckForUpdatesButton, UpdateMessage, useUpdateMessage } from './UpdateSettings';
 
-export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate'>>;
+export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate' | 'overlay'>>;
 
 export interface SettingsTabProps {
   cfg: Config;
@@ -80,6 +81,9 @@ export function SettingsTab({ cfg, connected, hookRunning, version, onChange, on
           }
           control={(id) => <Toggle id={id} on={cfg.keyHookEnabled} onChange={onToggleKeyHook} />}
         />
+      </Section>
+      <Section title="OBS オーバーレイ">
+        <OverlaySettings settings={cfg.overlay} onChange={(overlay) => onChange({ overlay })} />
       </Section>
       <Section title="アプリ">
         <Row title="バージョン" description={`v${version}`} control={devMode ? () => <CheckForUpdatesButton onCheck={update.check} /> : undefined} />

@@ -1,7 +1,8 @@
 // For component tests: a small core behind the real client and an in-memory transport, so the
 // screens talk through the same contract as in the application.
 import type { Config, Mapping, Profile } from '../config/model';
-import { createClient, createMemoryTransport, createNotifier, serve, type BridgeCommand } from '../core/service';
+import { createClient, createMemoryTransport, createNotifier, serve, type BridgeCommand, type HealthResult } from '../core/service';
+import { BRIDGE_COMMAND_NAMES } from '../bridge/commands';
 import { withHandlers, type SomeHandlers } from '../platform/testing/handlers';
 
 export interface TestCore {
@@ -13,7 +14,8 @@ export interface TestCore {
   tests: { mapping: Mapping; delayMs: number | undefined }[];
   sent: BridgeCommand[];
   calls: string[];
-  state: { halted: boolean; hookRunning: boolean; healthOk: boolean; hookStarts: boolean; pending: number };
+  /** `health` overrides fields of the bridge's health answer, which otherwise follows `healthOk`. */
+  state: { halted: boolean; hookRunning: boolean; healthOk: boolean; hookStarts: boolean; pending: number; health?: Partial<HealthResult> };
   close(): void;
 }
 
@@ -38,7 +40,12 @@ export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestC
   const base: SomeHandlers = {
     app: { version: () => '1.2.3' },
     bridge: {
-      health: () => (core.calls.push('bridge.health'), { ok: state.healthOk, port: config.bridgePort }),
+      health: () => {
+        core.calls.push('bridge.health');
+        const found = state.healthOk;
+        const answer: HealthResult = { ok: found, port: config.bridgePort, reachable: found, game: found ? 're4' : null, commands: found ? [...BRIDGE_COMMAND_NAMES] : [], supported: {} };
+        return { ...answer, ...state.health };
+      },
       send: (command) => (core.sent.push(command), { ok: true, status: 200 }),
     },
     config: {
@@ -73,6 +80,7 @@ export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestC
     // What the screens that live inside the shell ask for on their own.
     tiktok: { giftImage: () => null, giftCatalog: () => [], avatar: () => null, status: () => ({ state: 'idle', username: null }) },
     update: { current: () => ({ state: 'idle' }) },
+    overlay: { address: () => 'http://127.0.0.1:8080/overlay?key=overlay-key', preview: () => (core.calls.push('overlay.preview'), { ok: true }) },
     mod: { list: () => [] },
   };
   const groups = new Set([...Object.keys(base), ...Object.keys(extra)]) as Set<keyof SomeHandlers>;

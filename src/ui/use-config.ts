@@ -154,7 +154,7 @@ export function useConfig(api: TallowickApi): ConfigController {
       void persist(made.cfg);
       return made.id;
     },
-    setActive: (id) => change((c) => ({ ...c, activeProfileId: id })),
+    setActive: (id) => change((c) => edits.setActiveProfile(c, id)),
     setTikTok: (fields) => change((c) => ({ ...c, tiktok: { ...c.tiktok, ...fields } })),
     saveMapping: (profileId, mapping) => change((c) => edits.upsertTrigger(c, profileId, mapping)),
     deleteMapping: (profileId, mappingId) => change((c) => edits.deleteTrigger(c, profileId, mappingId)),

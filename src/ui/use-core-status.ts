@@ -1,7 +1,7 @@
-// What the window's header shows of the core: the mod connection (polled), the emergency halt,
-// the version and the last fired action, with a beep for a success when sounds are on.
+// What the window's header shows of the core: the mod's health (polled), the TikTok connection,
+// the emergency halt, the version and the last fired action, with a beep for a success when sounds are on.
 import { useEffect, useRef, useState } from 'react';
-import type { FiringState, TallowickApi } from '../core/service';
+import type { FiringState, HealthResult, LiveStatusNotice, TallowickApi } from '../core/service';
 import { beep } from './beep';
 import { firedText } from './fired-text';
 
@@ -12,6 +12,10 @@ export const PENDING_POLL_MS = 1000;
 export interface CoreStatus {
   /** null until the first health check answers. */
   connected: boolean | null;
+  /** The mod's last health answer; null until the first one. */
+  health: HealthResult | null;
+  /** The TikTok connection as last heard of. */
+  live: LiveStatusNotice;
   halted: boolean;
   /** Sends still scheduled; they come due while halted (and are dropped) or after a resume. */
   pending: number;
@@ -23,7 +27,8 @@ export interface CoreStatus {
 
 /** `playSound` is read at each fired action; `onHookRunning` hears the hook's state after a halt or resume. */
 export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHookRunning: (running: boolean) => void): CoreStatus {
-  const [connected, setConnected] = useState<boolean | null>(null);
+  const [health, setHealth] = useState<HealthResult | null>(null);
+  const [live, setLive] = useState<LiveStatusNotice>({ state: 'idle', username: null, msg: null });
   const [halted, setHalted] = useState(false);
   const [pending, setPending] = useState(0);
   const [lastFired, setLastFired] = useState('—');
@@ -38,6 +43,16 @@ export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHoo
     mounted.current = true;
     let live = true;
     api.app.version().then((v) => live && setVersion(v), () => {});
+    // A notice that came before the first answer is newer than it.
+    let heardStatus = false;
+    const offStatus = api.tiktok.onStatus((notice) => {
+      heardStatus = true;
+      setLive(notice);
+    });
+    api.tiktok.status().then(
+      (status) => live && !heardStatus && setLive({ ...status, msg: null }),
+      () => {},
+    );
     api.firing.status().then(
       (state) => {
         if (!live) return;
@@ -53,8 +68,8 @@ export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHoo
     // Sent on time even while an earlier check is still out: the core gives up on each after 1.5 s.
     const poll = () => {
       api.bridge.health().then(
-        (health) => live && setConnected(health.ok),
-        () => live && setConnected(false),
+        (answer) => live && setHealth(answer),
+        (error: Error) => live && setHealth((last) => ({ ok: false, port: last?.port ?? 0, reachable: false, game: null, commands: [], supported: {}, reason: error.message })),
       );
     };
     poll();
@@ -63,6 +78,7 @@ export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHoo
       live = false;
       mounted.current = false;
       offFired();
+      offStatus();
       clearInterval(timer);
     };
   }, [api]);
@@ -102,5 +118,6 @@ export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHoo
     }
   };
 
-  return { connected, halted, pending, version, lastFired, toggleHalt, cancelPending };
+  const connected = health === null ? null : health.ok;
+  return { connected, health, live, halted, pending, version, lastFired, toggleHalt, cancelPending };
 }

@@ -89,12 +89,12 @@ describe('firing, action, bridge and keyhook operations', () => {
 
   it('answers bridge health and sends direct commands on the configured port, also while halted', async () => {
     const t = await start();
-    expect(await t.api.bridge.health()).toEqual({ ok: true, port: t.sim.port });
+    expect(await t.api.bridge.health()).toMatchObject({ ok: true, port: t.sim.port, game: 're4' });
     await t.api.firing.halt();
     expect(await t.api.bridge.send({ command: 'clear_spawns' })).toEqual({ ok: true, status: 200 });
     expect(await t.api.bridge.send({ command: 'dance' })).toEqual({ ok: false, status: 400 });
     await t.sim.close();
-    expect(await t.api.bridge.health()).toEqual({ ok: false, port: t.sim.port });
+    expect(await t.api.bridge.health()).toMatchObject({ ok: false, port: t.sim.port, reachable: false });
   });
 
   it('starts the hook with the key handler: a press reaches the window, then fires the active profile', async () => {
@@ -119,12 +119,21 @@ describe('firing, action, bridge and keyhook operations', () => {
     expect(await t.api.keyhook.stop()).toEqual({ running: false });
   });
 
-  it('resume with the hook switched off leaves the hook as it is', async () => {
+  it('holds the hook while halted, whoever starts it (a reloaded window does), until the resume', async () => {
     const t = await start();
-    await t.api.firing.halt();
+    await t.configure({ keyHookEnabled: true });
     await t.api.keyhook.start();
+    await t.api.firing.halt();
+    expect(await t.api.keyhook.start()).toEqual({ running: false, error: '暴走停止中のためキー監視は「再開」まで止まっています' });
+    expect(t.fake.running).toBe(false);
+    expect(await t.api.firing.status()).toEqual({ halted: true, hookRunning: false, pending: 0 });
     expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: true, pending: 0 });
-    await t.api.keyhook.stop();
+  });
+
+  it('resume with the hook switched off leaves the hook off', async () => {
+    const t = await start();
+    await t.api.keyhook.start();
+    await t.api.firing.halt();
     expect(await t.api.firing.resume()).toEqual({ halted: false, hookRunning: false, pending: 0 });
   });
 

@@ -139,6 +139,8 @@ export function runElectronHost({ electron, appRoot, env, makePlatform }: Electr
         }),
       createWindow,
     });
+    // OBS reads the overlay over HTTP: the desktop app serves it on loopback, as the web host does.
+    core.ctx.overlay.listen(path.join(appRoot, 'dist', 'ui')).catch((error: Error) => core.ctx.log(`overlay: not served (${error.message})`));
     app.on('activate', () => {
       if (BrowserWindow.getAllWindows().length === 0) createWindow();
     });

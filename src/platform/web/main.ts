@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     dispatch: core.dispatch,
     attachWindow: core.attachWindow,
     onAllWindowsGone: stop,
+    overlay: core.ctx.overlay,
   });
   const url = host.url;
   core.start({

@@ -4,12 +4,11 @@
 import http from 'node:http';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { pipeline } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { messageOf } from '../../base/errors';
 import type { Sink } from '../../base/notify';
 import type { Answer, Request, Unsubscribe } from '../../core/service';
-import { decodedPath, openRegularFile, splitTarget } from '../../base/loopback-http';
+import { contentTypeOf, decodedPath, sendFile, splitTarget, type RequestTarget } from '../../base/loopback-http';
 
 export const CONTENT_POLICY_BASE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
 /** The largest frame a window sends (a whole configuration); a larger one closes its socket. */
@@ -17,6 +16,12 @@ export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 export const MALFORMED_FRAME = 'malformed request: expected a JSON object { id, group, op, args } with text group and op';
 /** The page's address carries the token: no request it makes may pass it on. */
 const COMMON_HEADERS = { 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' } as const;
+
+/** The OBS overlay's page and stream, which this host serves beside the window. */
+export interface OverlayRoutes {
+  serveAt(origin: string): void;
+  handle(req: http.IncomingMessage, res: http.ServerResponse, target: RequestTarget, uiDir: string): boolean;
+}
 
 export interface WebHostOptions {
   uiDir: string;
@@ -27,6 +32,7 @@ export interface WebHostOptions {
   /** Called once the last window that had connected has been gone for `graceMs`. */
   onAllWindowsGone(): void;
   graceMs?: number;
+  overlay?: OverlayRoutes;
 }
 
 export interface WebHost {
@@ -35,16 +41,6 @@ export interface WebHost {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-};
 
 /** An answer as the socket carries it: the request's id, or null when the frame named none. */
 type AnswerFrame = Answer & { id: unknown };
@@ -74,8 +70,9 @@ export function startWebHost(options: WebHostOptions): Promise<WebHost> {
 
   const server = http.createServer((req, res) => {
     if (!hostNames().includes(req.headers.host ?? '')) return plain(res, 421, 'wrong host');
-    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
     const target = splitTarget(req.url);
+    if (target && options.overlay?.handle(req, res, target, uiRoot)) return;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
     const pathname = target && decodedPath(target.path);
     if (pathname === null) return plain(res, 400, 'bad request');
     const file = path.resolve(uiRoot, `.${pathname === '/' ? '/index.html' : pathname}`);
@@ -84,22 +81,8 @@ export function startWebHost(options: WebHostOptions): Promise<WebHost> {
   });
 
   async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
-    const opened = await openRegularFile(file);
-    if (!opened) return plain(res, 404, 'not found');
-    res.writeHead(200, {
-      ...COMMON_HEADERS,
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Length': opened.size,
-      'Content-Security-Policy': contentPolicy(),
-      'Cache-Control': 'no-cache',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      await opened.handle.close().catch(() => {});
-      return;
-    }
-    // The stream closes the file; a read that fails midway cuts the answer short.
-    pipeline(opened.handle.createReadStream(), res, () => {});
+    const headers = { ...COMMON_HEADERS, 'Content-Type': contentTypeOf(file), 'Content-Security-Policy': contentPolicy(), 'Cache-Control': 'no-cache' };
+    if (!(await sendFile(req, res, file, headers))) plain(res, 404, 'not found');
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -179,6 +162,7 @@ export function startWebHost(options: WebHostOptions): Promise<WebHost> {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => {
       port = (server.address() as { port: number }).port;
+      options.overlay?.serveAt(`http://127.0.0.1:${port}`);
       resolve({
         port,
         url: `http://127.0.0.1:${port}/?token=${encodeURIComponent(options.token)}`,
