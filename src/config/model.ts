@@ -101,6 +101,9 @@ export const OverlaySettingsSchema = z.looseObject({
 });
 export type OverlaySettings = z.infer<typeof OverlaySettingsSchema>;
 
+/** The signing service's API key as the settings take it; it is stored apart from the configuration. */
+export const SignApiKeySchema = z.string().max(LIMITS.text);
+
 /** The whole persisted configuration. Unknown fields are kept, so a newer version's file survives. */
 export const ConfigSchema = z.looseObject({
   bridgePort: PortSchema,

@@ -7,6 +7,7 @@ import type { ConfigStore } from '../config/store';
 import type { GiftCatalog } from '../gifts/catalog';
 import type { GiftImages } from '../gifts/images';
 import type { Avatars } from '../live/avatars';
+import type { SignKeyStore } from '../live/sign-key';
 import type { BrowserCapture } from '../live/browser-capture';
 import type { TikTokManager } from '../live/manager';
 import type { ModManager } from '../mods/mod-manager';
@@ -46,6 +47,7 @@ export interface CoreContext extends CoreOptions {
   giftImages: GiftImages;
   capture: BrowserCapture;
   avatars: Avatars;
+  signKey: SignKeyStore;
   live: TikTokManager;
   mods: ModManager;
   /** The OBS overlay; a host serves its page and stream on loopback. */

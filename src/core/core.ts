@@ -14,6 +14,7 @@ import { createBrowserCapture } from '../live/browser-capture';
 import { tiktokOrigin } from '../live/tiktok-web';
 import { connectorLibraryLoader, createLiveSource } from '../live/connector-source';
 import { createTikTokManager } from '../live/manager';
+import { createSignKeyStore } from '../live/sign-key';
 import { createLiveRouting } from '../live/routing';
 import { modLayoutFor, modSource } from '../mods/installer';
 import { createModManager } from '../mods/mod-manager';
@@ -76,6 +77,7 @@ export function createCore(options: CoreOptions): Core {
     log,
   });
   const loadConnector = connectorLibraryLoader(env.connectorModule);
+  const signKey = createSignKeyStore(userDataDir);
   const steam = createSteam({ commands: platform.commands, fallbacks: defaultSteamFolders(process.platform, env.home || os.homedir()) });
   const layout = modLayoutFor({ modDir: env.modDir, isRelease: options.isRelease, resourcesDir: options.resourcesDir, appRoot: options.appRoot });
   const overlay = createOverlay({
@@ -99,7 +101,12 @@ export function createCore(options: CoreOptions): Core {
     giftImages,
     capture,
     avatars: createAvatars({ userDataDir, webViews: platform.webViews, clock, origin, log }),
-    live: createTikTokManager(routing, { connector: (sourceLog) => createLiveSource(sourceLog, loadConnector), browser: capture.createBrowserSource }),
+    signKey,
+    live: createTikTokManager(
+      routing,
+      { connector: (sourceLog) => createLiveSource(sourceLog, loadConnector, { signApiKey: signKey.get }), browser: capture.createBrowserSource },
+      { clock },
+    ),
     overlay,
     mods: createModManager({
       store,

@@ -5,7 +5,7 @@ import { messageOf } from '../base/errors';
 import { createNotifier as createSinks, type Notify as BaseNotify, type Sink, type Unsubscribe } from '../base/notify';
 import { BridgeCommandSchema, type HealthResult, type SendResult } from '../bridge/types';
 import type { HookState, KeyEvent } from '../keys/types';
-import { ConfigSchema, GameIdSchema, LIMITS, MappingSchema } from '../config/model';
+import { ConfigSchema, GameIdSchema, LIMITS, MappingSchema, SignApiKeySchema } from '../config/model';
 import type { GiftCatalogEntry } from '../gifts/types';
 import { SIMULATED_KINDS, type LiveEventNotice, type LiveState, type LiveStatus, type LiveStatusNotice } from '../live/types';
 import type { ModStatus } from '../mods/types';
@@ -31,7 +31,7 @@ export type { Config, GameId, Mapping, Profile, Trigger, HttpRequestSpec, ModSet
 export type { BridgeCommand, HealthResult, SendResult } from '../bridge/types';
 export type { HookState, KeyEvent } from '../keys/types';
 export type { CancelledSends, FiredNotice, FiringState } from '../rules/types';
-export type { LiveEvent, LiveEventNotice, LiveState, LiveStatus, LiveStatusNotice } from '../live/types';
+export type { LiveEvent, LiveEventNotice, LiveMethod, LiveState, LiveStatus, LiveStatusDetail, LiveStatusNotice } from '../live/types';
 export type { GiftCatalogEntry } from '../gifts/types';
 export type { ModStatus } from '../mods/types';
 export type { UpdateStatus } from '../update/types';
@@ -89,6 +89,10 @@ export const CONTRACT = {
     // The window may send the id as text.
     giftImage: op([arg('giftId', z.union([z.number(), z.string().max(40)]))], made<string | null>()),
     avatar: op([arg('username', USERNAME), arg('force', optional(z.boolean()))], made<string | null>()),
+    /** Whether a signing API key is stored; the key itself never leaves the core. */
+    signKeySet: op([], z.boolean()),
+    /** Stores the signing API key (blank removes it); answers whether one is stored. */
+    setSignKey: op([arg('key', SignApiKeySchema)], z.boolean()),
     onGiftCatalogChanged: notification(made<GiftCatalogEntry[]>()),
     onEvent: notification(made<LiveEventNotice>()),
     onStatus: notification(made<LiveStatusNotice>()),

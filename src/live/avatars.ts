@@ -11,7 +11,7 @@ import { messageOf } from '../base/errors';
 export const AVATAR_FILE_NAME = 'tiktok-avatars.json';
 /** The profile page's own scripts fill in the profile after it has loaded. */
 export const AVATAR_SETTLE_MS = 1500;
-/** A profile page that has not loaded by then counts as a failed look-up. */
+/** A look-up (page, settling, script) not done by then has failed; its window is destroyed. */
 export const AVATAR_LOAD_TIMEOUT_MS = 30000;
 const AVATAR_WINDOW = { width: 500, height: 700 } as const;
 const PICTURE_PREFIX = 'data:image/';
@@ -138,9 +138,19 @@ export function createAvatars(deps: AvatarDeps): Avatars {
     let win: WebView | null = null;
     try {
       win = await deps.webViews.open(tiktokWindow(AVATAR_WINDOW, false, `@${handle}`));
-      await within(clock, AVATAR_LOAD_TIMEOUT_MS, win.navigate(profileUrl(deps.origin, handle)), 'profile page');
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, AVATAR_SETTLE_MS));
-      const result = (await win.runScript<AvatarScriptResult | null>(AVATAR_SCRIPT)) ?? ({} as Partial<AvatarScriptResult>);
+      const view = win;
+      // The whole look-up has one time limit: a page script that never answers must not keep the window.
+      const result =
+        (await within(
+          clock,
+          AVATAR_LOAD_TIMEOUT_MS,
+          (async () => {
+            await view.navigate(profileUrl(deps.origin, handle));
+            await new Promise<void>((resolve) => clock.setTimeout(resolve, AVATAR_SETTLE_MS));
+            return view.runScript<AvatarScriptResult | null>(AVATAR_SCRIPT);
+          })(),
+          'profile page',
+        )) ?? ({} as Partial<AvatarScriptResult>);
       const dataUrl = typeof result.dataUrl === 'string' ? result.dataUrl : null;
       log(
         `avatar @${handle} src=${result.source || '-'} universal=${yesNo(result.universal)} og=${yesNo(result.og)} dom=${yesNo(result.dom)} ` +
@@ -156,6 +166,19 @@ export function createAvatars(deps: AvatarDeps): Avatars {
     }
   }
 
+  // A look-up of a user already under way is joined, not started again.
+  const running = new Map<string, Promise<string | null>>();
+
+  async function lookUp(key: string): Promise<string | null> {
+    const found = await fetchAvatarUrl(key, deps.log);
+    if (found) {
+      avatarCache.set(key, found);
+      saveAvatars();
+      return found;
+    }
+    return avatarCache.get(key) ?? null;
+  }
+
   async function avatar(username: unknown, force = false): Promise<string | null> {
     const key = normalizeUser(username);
     if (!key) return null;
@@ -164,13 +187,12 @@ export function createAvatars(deps: AvatarDeps): Avatars {
       const cached = avatarCache.get(key);
       if (cached) return cached;
     }
-    const found = await fetchAvatarUrl(key, deps.log);
-    if (found) {
-      avatarCache.set(key, found);
-      saveAvatars();
-      return found;
+    let pending = running.get(key);
+    if (!pending) {
+      pending = lookUp(key).finally(() => running.delete(key));
+      running.set(key, pending);
     }
-    return avatarCache.get(key) ?? null;
+    return pending;
   }
 
   return { avatar, loadAvatars, saveAvatars, fetchAvatarUrl };

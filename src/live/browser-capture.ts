@@ -1,6 +1,7 @@
 // The browser capture: a broadcast watched the way a logged-in viewer sees it. The live page runs
 // in a web view on the user's own TikTok login; its binary WebSocket frames, taken from the
-// DevTools protocol, go to the frame decoder. At most one capture window exists at a time.
+// DevTools protocol, go to the frame decoder. The live source's capture and the developer
+// panel's each have their own window; a page that crashes, closes or leaves says so.
 import type { WebView } from '../base/ports';
 import { messageOf } from '../base/errors';
 import { normalizeUsername } from '../config/edits';
@@ -19,6 +20,11 @@ export const CAPTURE_WINDOW = { width: 500, height: 700 } as const;
 const CAPTURE_TITLE = 'TikTok LIVE（傍受）';
 
 export const NO_HANDLE_MESSAGE = '対象ライブ ID がありません';
+/** A live page whose push sockets all closed and opened none again by then has left the broadcast. */
+export const SOCKET_GONE_MS = 20000;
+
+/** The live source's capture and the developer panel's are kept apart: neither closes the other. */
+export type CaptureSlot = 'live' | 'developer';
 
 export interface BrowserCaptureDeps extends TikTokLoginDeps {
   /** The gift catalogue's name for a gift id. */
@@ -27,13 +33,18 @@ export interface BrowserCaptureDeps extends TikTokLoginDeps {
 
 export interface CaptureOptions {
   show?: boolean;
+  slot?: CaptureSlot;
   onMessage?: (message: CaptureMessage) => void;
+  onFrame?: () => void;
+  /** The page can no longer deliver; the capture is closed already. */
+  onLost?: (detail: string) => void;
 }
 
 export interface BrowserCapture extends TikTokLogin {
   /** Settles once the capture window exists and its page load has started. */
   startCapture(username: string, log: LogFn, options?: CaptureOptions): Promise<void>;
-  stopCapture(): Promise<void>;
+  /** Closes the capture of one slot, the developer panel's when none is named. */
+  stopCapture(slot?: CaptureSlot): Promise<void>;
   createBrowserSource(log: LogFn): BrowserSource;
 }
 
@@ -46,12 +57,15 @@ interface Capture {
   checkTimer: unknown;
   /** Frames are decoded one after another, so their messages keep the order they arrived in. */
   decoding: Promise<unknown>;
+  /** The webcast sockets of the page that are open now, by request id. */
+  pushSockets: Set<string>;
+  goneTimer: unknown;
 }
 
 export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
   const { webViews, clock, origin } = deps;
   const login = createTikTokLogin(deps);
-  let current: Capture | null = null;
+  const slots = new Map<CaptureSlot, Capture>();
   // Starts and stops run one after another, so there is never more than one capture window.
   let queue: Promise<unknown> = Promise.resolve();
   const serially = <T>(step: () => Promise<T>): Promise<T> => {
@@ -60,11 +74,12 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
     return run;
   };
 
-  function closeCurrent(): void {
-    const capture = current;
+  function close(slot: CaptureSlot): void {
+    const capture = slots.get(slot);
     if (!capture) return;
-    current = null;
+    slots.delete(slot);
     clock.clearTimeout(capture.checkTimer);
+    clock.clearTimeout(capture.goneTimer);
     try {
       capture.win.debugger.detach();
     } catch {
@@ -77,22 +92,50 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
     }
   }
 
-  function watch(capture: Capture, log: LogFn, onMessage: CaptureOptions['onMessage']): void {
+  function watch(capture: Capture, slot: CaptureSlot, log: LogFn, options: CaptureOptions): void {
     const { win } = capture;
-    win.debugger.onDetach((reason) => log(`[browser] debugger detached: ${reason}`));
+    const { onMessage } = options;
+    const live = () => slots.get(slot) === capture;
+    // The capture closes itself and says why; a capture closed by the program is not lost.
+    const lost = (detail: string) => {
+      if (!live()) return;
+      log(`[browser] capture lost: ${detail}`);
+      close(slot);
+      options.onLost?.(detail);
+    };
+    win.onClosed(() => lost('the capture window was closed'));
+    win.debugger.onDetach((reason) => {
+      log(`[browser] debugger detached: ${reason}`);
+      lost(`debugger detached: ${reason}`);
+    });
     win.debugger.onMessage((method, params) => {
       if (method === 'Network.webSocketCreated') {
         capture.sockets++;
         const address = typeof params.url === 'string' ? params.url : '';
-        const label = /webcast|push/i.test(address) ? 'webcast WS' : 'WS';
-        log(`[browser] ${label}: ${address.slice(0, SHOWN_URL_LENGTH)}`);
+        const push = /webcast|push/i.test(address);
+        log(`[browser] ${push ? 'webcast WS' : 'WS'}: ${address.slice(0, SHOWN_URL_LENGTH)}`);
+        if (push && typeof params.requestId === 'string') {
+          capture.pushSockets.add(params.requestId);
+          clock.clearTimeout(capture.goneTimer);
+        }
+      } else if (method === 'Network.webSocketClosed') {
+        if (typeof params.requestId !== 'string' || !capture.pushSockets.delete(params.requestId) || capture.pushSockets.size > 0) return;
+        log('[browser] webcast WS closed');
+        clock.clearTimeout(capture.goneTimer);
+        capture.goneTimer = clock.setTimeout(() => lost('the live page closed its webcast socket'), SOCKET_GONE_MS);
+      } else if (method === 'Inspector.targetCrashed') {
+        lost('the live page crashed');
       } else if (method === 'Network.webSocketFrameReceived') {
         const response = asRecord(params.response);
         const payload = response?.payloadData;
         if (response?.opcode !== FRAME_OPCODE_BINARY || typeof payload !== 'string' || payload === '') return;
         const bytes = Buffer.from(payload, 'base64');
         capture.decoding = capture.decoding.then(async () => {
-          if (await decodeFrame(bytes, capture.counts, log, onMessage)) capture.decoded++;
+          if (!live()) return;
+          if (await decodeFrame(bytes, capture.counts, log, (message) => live() && onMessage?.(message))) {
+            capture.decoded++;
+            if (live()) options.onFrame?.();
+          }
           const now = clock.now();
           if (now - capture.lastProgress > PROGRESS_INTERVAL_MS && capture.counts.size > 0) {
             capture.lastProgress = now;
@@ -122,22 +165,29 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
   }
 
   function startCapture(username: string, log: LogFn, options: CaptureOptions = {}): Promise<void> {
+    const slot = options.slot ?? 'developer';
     return serially(async () => {
-      closeCurrent();
+      close(slot);
       await loadDeser();
       const handle = normalizeUsername(username);
       if (!handle) throw new Error(NO_HANDLE_MESSAGE);
       const show = options.show === true;
       const win = await webViews.open(tiktokWindow(CAPTURE_WINDOW, show, CAPTURE_TITLE));
-      const capture: Capture = { win, counts: new Map(), decoded: 0, sockets: 0, lastProgress: 0, checkTimer: undefined, decoding: Promise.resolve() };
-      current = capture;
-      // A shown capture window that the user closes ends the capture.
-      win.onClosed(() => {
-        if (current === capture) closeCurrent();
-      });
-      watch(capture, log, options.onMessage);
+      const capture: Capture = {
+        win,
+        counts: new Map(),
+        decoded: 0,
+        sockets: 0,
+        lastProgress: 0,
+        checkTimer: undefined,
+        decoding: Promise.resolve(),
+        pushSockets: new Set(),
+        goneTimer: undefined,
+      };
+      slots.set(slot, capture);
+      watch(capture, slot, log, options);
       capture.checkTimer = clock.setTimeout(() => {
-        if (current !== capture || capture.decoded > 0) return;
+        if (slots.get(slot) !== capture || capture.decoded > 0) return;
         log(
           `[browser] ${CAPTURE_CHECK_MS / 1000}秒経過: WS=${capture.sockets} frames=${capture.decoded} — ` +
             'フレームが届いていません。配信中でない・ログインが切れている・ページが開けない、のいずれかの可能性があります。',
@@ -145,18 +195,27 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
       }, CAPTURE_CHECK_MS);
       log(`[browser] capture start @${handle}（${show ? '表示' : '非表示'}）`);
       win.navigate(liveUrl(origin, handle)).catch((error) => {
-        if (current === capture) log(`[browser] page load failed: ${messageOf(error)}`);
+        if (slots.get(slot) === capture) log(`[browser] page load failed: ${messageOf(error)}`);
       });
     });
   }
 
-  const stopCapture = () => serially(async () => closeCurrent());
+  const stopCapture = (slot: CaptureSlot = 'developer') => serially(async () => close(slot));
 
   return {
     ...login,
     startCapture,
     stopCapture,
     createBrowserSource: (log) =>
-      createBrowserSource({ clock, nameFor: deps.nameFor, isLoggedIn: login.isLoggedIn, startCapture, stopCapture }, log),
+      createBrowserSource(
+        {
+          clock,
+          nameFor: deps.nameFor,
+          isLoggedIn: login.isLoggedIn,
+          startCapture: (username, captureLog, options) => startCapture(username, captureLog, { ...options, slot: 'live' }),
+          stopCapture: () => stopCapture('live'),
+        },
+        log,
+      ),
   };
 }

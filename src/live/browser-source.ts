@@ -2,12 +2,22 @@
 // TikTok login, and turns the capture's messages into the records the live event manager takes.
 import type { Clock } from '../base/ports';
 import type { CaptureMessage } from './frame-decoder';
-import type { LiveEvent, LiveSource, LiveState, LogFn } from './types';
+import type { LiveEvent, LiveSource, LiveState, LogFn, SourceStop } from './types';
 
 export const NO_FRAME_TIMEOUT_MS = 15000;
 
 export const NOT_LOGGED_IN_MESSAGE = 'TikTok にログインしていません。先に「TikTok にログイン」からログインしてください。';
 export const NO_LIVE_MESSAGE = 'ライブが検出できません（配信休止中か、ID が違うか、ログインが切れている可能性があります）';
+
+/** What the source asks of its capture. */
+export interface LiveCaptureOptions {
+  show: boolean;
+  onMessage(message: CaptureMessage): void;
+  /** A webcast frame decoded: the page receives the broadcast, quiet or not. */
+  onFrame(): void;
+  /** The page can no longer deliver: it crashed, was closed, navigated away or lost its debugger. */
+  onLost(detail: string): void;
+}
 
 export interface BrowserSource extends LiveSource {
   onCapture(message: CaptureMessage): void;
@@ -19,7 +29,7 @@ export interface BrowserSourceDeps {
   /** The gift catalogue's name for a gift id. */
   nameFor(giftId: number): string;
   isLoggedIn(): Promise<boolean>;
-  startCapture(username: string, log: LogFn, options: { show: boolean; onMessage: (message: CaptureMessage) => void }): Promise<void>;
+  startCapture(username: string, log: LogFn, options: LiveCaptureOptions): Promise<void>;
   stopCapture(): Promise<void>;
 }
 
@@ -30,6 +40,7 @@ export function createBrowserSource(deps: BrowserSourceDeps, log: LogFn): Browse
   let likeHandler: ((event: { count: number }) => void) | null = null;
   let followHandler: ((event: { user: string | null }) => void) | null = null;
   let stateHandler: ((state: LiveState, message: string | null) => void) | null = null;
+  let stopHandler: ((why: SourceStop, detail: string) => void) | null = null;
   let timer: unknown = null;
   let gotFrame = false;
   // Bumped by every connect and disconnect: a connect that was overtaken does nothing more.
@@ -43,12 +54,27 @@ export function createBrowserSource(deps: BrowserSourceDeps, log: LogFn): Browse
     if (timer !== null) clock.clearTimeout(timer);
     timer = null;
   };
+  // The first decoded frame shows the page receives the broadcast, even one without gifts.
+  const receiving = () => {
+    if (gotFrame) return;
+    gotFrame = true;
+    setState('connected');
+  };
+  /** The capture ends by itself: nothing more from it reaches the manager. */
+  const stop = (why: SourceStop, detail: string) => {
+    generation++;
+    stopTimer();
+    void deps.stopCapture().catch(() => {});
+    state = 'idle';
+    stopHandler?.(why, detail);
+  };
 
   const source: BrowserSource = {
     onGift: (handler) => void (giftHandler = handler),
     onLike: (handler) => void (likeHandler = handler),
     onFollow: (handler) => void (followHandler = handler),
     onState: (handler) => void (stateHandler = handler),
+    onStop: (handler) => void (stopHandler = handler),
     state: () => state,
 
     async connect(username) {
@@ -61,6 +87,12 @@ export function createBrowserSource(deps: BrowserSourceDeps, log: LogFn): Browse
         show: false,
         onMessage: (message) => {
           if (mine === generation) source.onCapture(message);
+        },
+        onFrame: () => {
+          if (mine === generation) receiving();
+        },
+        onLost: (detail) => {
+          if (mine === generation) stop('dropped', detail);
         },
       });
       if (mine !== generation) return;
@@ -79,21 +111,21 @@ export function createBrowserSource(deps: BrowserSourceDeps, log: LogFn): Browse
     },
 
     onCapture(message) {
-      if (!gotFrame) {
-        gotFrame = true;
-        setState('connected');
-      }
-      if (message.kind === 'gift') {
+      receiving();
+      if (message.kind === 'end') {
+        stop('ended', 'the live page reported the stream end');
+      } else if (message.kind === 'gift') {
         giftHandler?.({
           kind: 'gift',
           giftId: message.giftId,
           giftName: message.giftName ?? deps.nameFor(message.giftId),
           repeatEnd: message.repeatEnd === 1,
           count: message.repeatCount,
+          user: message.user ?? null,
         });
       } else if (message.kind === 'like') {
         likeHandler?.({ count: message.count });
-      } else {
+      } else if (message.kind === 'follow') {
         followHandler?.({ user: message.user });
       }
     },

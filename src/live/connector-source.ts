@@ -1,7 +1,8 @@
 // The connector live source: a broadcast reached through tiktok-live-connector, by user name,
 // without a TikTok login. Field names follow the library's current ones, then its older ones.
 import { pathToFileURL } from 'node:url';
-import type { LiveEvent, LiveSource, LiveState } from './types';
+import type { LiveEvent, LiveSource, LiveState, SourceStop } from './types';
+import { describeLiveError } from './live-errors';
 import { readGift, readUserName } from './event-readers';
 import { asRecord, ignoreFailure, text, wholeNumber } from './values';
 import { messageOf } from '../base/errors';
@@ -45,13 +46,24 @@ function connectionTypeOf(lib: unknown): ConnectionType | null {
 }
 
 /** The library's error event carries `{ info, exception }`; plain errors are taken as they come. */
-function libraryErrorText(error: unknown): string {
+function libraryError(error: unknown): unknown {
   const event = asRecord(error);
   if (event && !(error instanceof Error) && 'exception' in event) {
     const message = messageOf(event.exception);
-    return text(event.info) ? `${event.info}: ${message}` : message;
+    const wrapped = new Error(text(event.info) ? `${event.info}: ${message}` : message, { cause: event.exception });
+    return wrapped;
   }
-  return messageOf(error);
+  return error;
+}
+
+export interface ConnectorOptions {
+  /** The signing service's API key, read at each connect; none or empty connects without one. */
+  signApiKey?: () => string | undefined;
+}
+
+/** The key never leaves the source in a text: every line it writes has it masked. */
+export function maskKey(line: string, key: string | undefined): string {
+  return key && key.length >= 4 ? line.split(key).join('***') : line;
 }
 
 type GiftRecord = Extract<LiveEvent, { kind: 'gift' }>;
@@ -60,14 +72,20 @@ type GiftRecord = Extract<LiveEvent, { kind: 'gift' }>;
 function giftRecord(data: LibraryEvent): { record: GiftRecord; line: string } {
   const gift = readGift(data);
   const ownId = data?.giftId === undefined || data?.giftId === null ? '' : String(data.giftId);
-  const record: GiftRecord = { kind: 'gift', giftId: gift.giftId, giftName: gift.name ?? ownId, repeatEnd: gift.ends, count: gift.count };
+  const record: GiftRecord = { kind: 'gift', giftId: gift.giftId, giftName: gift.name ?? ownId, repeatEnd: gift.ends, count: gift.count, user: readUserName(data?.user) };
   const line = `raw gift #${gift.giftId} name=${gift.name ?? 'none'} count=${gift.count} re=${gift.endValue} type=${gift.type ?? 'none'}`;
   return { record, line };
 }
 
-export async function createLiveSource(log: (text: string) => void, load: ConnectorLibraryLoader = loadConnectorLibrary): Promise<LiveSource> {
+export async function createLiveSource(
+  sourceLog: (text: string) => void,
+  load: ConnectorLibraryLoader = loadConnectorLibrary,
+  options: ConnectorOptions = {},
+): Promise<LiveSource> {
   const Connection = connectionTypeOf(await load());
   if (!Connection) throw new Error(NO_CONNECTION_TYPE);
+  let key: string | undefined;
+  const log = (line: string) => sourceLog(maskKey(line, key));
 
   let connection: LibraryConnection | null = null;
   let state: LiveState = 'idle';
@@ -75,6 +93,7 @@ export async function createLiveSource(log: (text: string) => void, load: Connec
   let onLike: ((r: { count: number }) => void) | undefined;
   let onFollow: ((r: { user: string | null }) => void) | undefined;
   let onState: ((state: LiveState, message: string | null) => void) | undefined;
+  let onStop: ((why: SourceStop, detail: string) => void) | undefined;
 
   const setState = (next: LiveState, message: string | null = null) => {
     state = next;
@@ -86,10 +105,20 @@ export async function createLiveSource(log: (text: string) => void, load: Connec
     onLike: (handler) => void (onLike = handler),
     onFollow: (handler) => void (onFollow = handler),
     onState: (handler) => void (onState = handler),
+    onStop: (handler) => void (onStop = handler),
     state: () => state,
     async connect(username) {
       setState('connecting');
-      const made = (connection = new Connection(username, {}));
+      key = options.signApiKey?.() || undefined;
+      const made = (connection = new Connection(username, key ? { signApiKey: key } : {}));
+      let ended = false;
+      // Only the connection in use may stop the source; the library's own disconnect after a stream end is not a drop.
+      const stop = (why: SourceStop, detail: string) => {
+        if (connection !== made || (why === 'dropped' && ended)) return;
+        if (why === 'ended') ended = true;
+        state = 'idle';
+        onStop?.(why, maskKey(detail, key));
+      };
       made.on('gift', (data) => {
         const { record, line } = giftRecord(data);
         log(line);
@@ -97,10 +126,20 @@ export async function createLiveSource(log: (text: string) => void, load: Connec
       });
       made.on('like', (data) => onLike?.({ count: wholeNumber(data?.count ?? data?.likeCount) || 1 }));
       made.on('follow', (data) => onFollow?.({ user: readUserName(data?.user) }));
-      made.on('streamEnd', () => setState('idle'));
-      made.on('disconnected', () => setState('idle'));
-      made.on('error', (error) => setState('error', libraryErrorText(error)));
-      await made.connect();
+      made.on('streamEnd', () => stop('ended', 'the library reported the stream end'));
+      made.on('disconnected', (data) => stop('dropped', `disconnected${text(asRecord(data)?.reason) ? `: ${asRecord(data)?.reason}` : ''}`));
+      made.on('error', (error) => {
+        if (connection !== made) return;
+        const failure = describeLiveError(libraryError(error));
+        log(`library error (${failure.kind}): ${failure.detail}`);
+        setState('error', failure.text);
+      });
+      try {
+        await made.connect();
+      } catch (error) {
+        if (error instanceof Error) error.message = maskKey(error.message, key);
+        throw error;
+      }
       if (connection !== made) {
         // Disconnected while the library was still connecting: its link came up afterwards.
         ignoreFailure(() => made.disconnect());

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import type { LogFn } from './types';
 import { readGift, readUserName } from './event-readers';
 import { asRecord, text, wholeNumber } from './values';
+import { MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../config/limits';
 
 export const TOP_TYPES = 8;
 /** A push frame inflates to some kilobytes; one that would pass this is dropped unread. */
@@ -13,13 +14,22 @@ export const MAX_INFLATED_FRAME_BYTES = 8 * 1024 * 1024;
 export const GIFT_MESSAGE = 'WebcastGiftMessage';
 export const LIKE_MESSAGE = 'WebcastLikeMessage';
 export const SOCIAL_MESSAGE = 'WebcastSocialMessage';
+export const CONTROL_MESSAGE = 'WebcastControlMessage';
+/** The control actions that say the broadcast is over (ended, or suspended by TikTok). */
+const STREAM_OVER_ACTIONS = new Set([3, 4]);
+/** No real viewer or gift name is longer; a longer one is cut. */
+export const MAX_NAME_LENGTH = 100;
 const FOLLOW_MARKER = 'follow';
 
 export type CaptureMessage =
   /** `giftName`: the name in the gift's details, when they give one. */
-  | { kind: 'gift'; giftId: number; repeatCount: number; repeatEnd: number; giftName?: string }
+  | { kind: 'gift'; giftId: number; repeatCount: number; repeatEnd: number; giftName?: string; user?: string | null }
   | { kind: 'like'; count: number }
-  | { kind: 'follow'; user: string | null };
+  | { kind: 'follow'; user: string | null }
+  /** The broadcast is over. */
+  | { kind: 'end' };
+
+const capName = <T extends string | null | undefined>(name: T): T => (typeof name === 'string' && name.length > MAX_NAME_LENGTH ? (name.slice(0, MAX_NAME_LENGTH) as T) : name);
 
 interface PushMessage {
   method?: string;
@@ -92,23 +102,32 @@ export async function decodeFrame(
     counts.set(method, (counts.get(method) ?? 0) + 1);
     try {
       if (method === GIFT_MESSAGE) {
-        const gift = readGift(decodedOf(message, method));
+        const data = decodedOf(message, method);
+        const gift = readGift(data);
         log(`[gift] id=${gift.giftId} repeat=${gift.count} end=${gift.endValue} type=${gift.type ?? '?'}`);
-        onMessage?.({ kind: 'gift', giftId: gift.giftId, repeatCount: gift.count, repeatEnd: gift.ends ? 1 : gift.endValue, giftName: gift.name });
+        // Every real gift has an id; a record without one cannot match anything and is not a gift.
+        if (gift.giftId <= 0) continue;
+        const repeatCount = Math.min(gift.count, MAX_GIFT_COUNT);
+        const user = capName(readUserName(data.user));
+        onMessage?.({ kind: 'gift', giftId: gift.giftId, repeatCount, repeatEnd: gift.ends ? 1 : gift.endValue, giftName: capName(gift.name), user });
       } else if (method === LIKE_MESSAGE) {
         const like = decodedOf(message, method);
         const count = wholeNumber(like.count);
         const total = like.total === undefined || like.total === null || like.total === '' ? '?' : String(like.total);
         log(`[like] count=${count} (total=${total})`);
-        if (count > 0) onMessage?.({ kind: 'like', count });
+        if (count > 0) onMessage?.({ kind: 'like', count: Math.min(count, MAX_LIKE_BATCH) });
       } else if (method === SOCIAL_MESSAGE) {
         const social = decodedOf(message, method);
         const key = text(asRecord(asRecord(social.common)?.displayText)?.key) ?? '';
         if (key.toLowerCase().includes(FOLLOW_MARKER)) {
-          const user = readUserName(social.user);
+          const user = capName(readUserName(social.user));
           log(`[follow] ${user ?? ''}`);
           onMessage?.({ kind: 'follow', user });
         }
+      } else if (method === CONTROL_MESSAGE) {
+        const action = wholeNumber(decodedOf(message, method).action);
+        log(`[control] action=${action}`);
+        if (STREAM_OVER_ACTIONS.has(action)) onMessage?.({ kind: 'end' });
       }
     } catch {
       // A message that does not decode is skipped; the rest of the frame still counts.

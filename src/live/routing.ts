@@ -37,9 +37,10 @@ export function createLiveRouting({ activeMappings, fire, notify, log }: LiveRou
       }
       notify('tiktok.onEvent', { kind: 'like', count, total });
     },
-    onState(state, username, message) {
-      log(`state ${state}${username ? ` @${username}` : ''}${message ? ` | ${message}` : ''}`);
-      notify('tiktok.onStatus', { state, username, msg: message });
+    onState(state, username, message, detail) {
+      const why = detail.reason && detail.reason !== message ? ` (${detail.reason})` : '';
+      log(`state ${state}${username ? ` @${username}` : ''}${message ? ` | ${message}` : ''}${why}`);
+      notify('tiktok.onStatus', { state, username, msg: message, ...detail });
     },
     onLog: log,
   };

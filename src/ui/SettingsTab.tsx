@@ -1,5 +1,6 @@
 // The "settings" tab: every control acts at once through the shell.
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useApi } from './api';
 import type { Config } from '../config/model';
 import { connectionDot, connectionText } from './connection';
 import { PORT_WARNING, portChanged, portValue } from './port-field';
@@ -55,6 +56,45 @@ function Section({ title, children }: { title: string; children?: ReactNode }) {
       <h3>{title}</h3>
       {children}
     </section>
+  );
+}
+
+/** The signing service's key: written here, never shown back; the core only says whether one is stored. */
+function SignKeyRow() {
+  const api = useApi();
+  const [stored, setStored] = useState<boolean | null>(null);
+  const [draft, setDraft] = useState('');
+  useEffect(() => {
+    let shown = true;
+    api.tiktok.signKeySet().then((yes) => shown && setStored(yes), () => {});
+    return () => {
+      shown = false;
+    };
+  }, [api]);
+  const save = (key: string) =>
+    api.tiktok.setSignKey(key).then(
+      (yes) => {
+        setStored(yes);
+        setDraft('');
+      },
+      (error) => console.error('Tallowick: the signing key could not be stored:', error),
+    );
+  return (
+    <Row
+      title="署名 API キー"
+      description={`サーバー接続が使う署名サービス（Euler Stream）のキー。未設定でも接続できますが回数の制限が厳しくなります。${stored === null ? '' : stored ? '（設定済み）' : '（未設定）'}`}
+      control={(id) => (
+        <span className="row-inline">
+          <input id={id} type="password" autoComplete="off" value={draft} onChange={(e) => setDraft(e.target.value)} />
+          <button type="button" className="primary" disabled={draft.trim() === ''} onClick={() => void save(draft)}>
+            保存
+          </button>
+          <button type="button" disabled={!stored} onClick={() => void save('')}>
+            削除
+          </button>
+        </span>
+      )}
+    />
   );
 }
 
@@ -143,6 +183,9 @@ export function SettingsTab({ cfg, connected, hookRunning, version, onChange, on
                 </select>
               )}
             />
+          </Section>
+          <Section title="TikTok 接続（開発）">
+            <SignKeyRow />
           </Section>
           <Section title="TikTok シミュレータ（開発）">
             <TikTokDevPanel canSeed={canSeed} onSeed={onSeed} />

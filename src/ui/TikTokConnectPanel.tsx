@@ -1,7 +1,7 @@
 // Connecting to the streamer's own TikTok LIVE, by the library (socket) or the hidden browser.
 import { Music } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { LiveState } from '../core/service';
+import type { LiveMethod, LiveState, LiveStatusDetail } from '../core/service';
 import { useApi } from './api';
 
 export interface TikTokConnectPanelProps {
@@ -18,11 +18,14 @@ const STATE_VIEW: Partial<Record<LiveState, { dot: string; label: string }>> = {
   error: { dot: 'red', label: 'エラー' },
 };
 const OTHER_STATE = { dot: 'grey', label: '未接続' };
+const RECONNECTING = { dot: 'amber', label: '再接続中' };
+const NO_DETAIL: LiveStatusDetail = { reason: null, attempt: 0, method: null };
 
 export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokConnectPanelProps) {
   const api = useApi();
   const [state, setState] = useState<LiveState>('idle');
   const [message, setMessage] = useState('');
+  const [detail, setDetail] = useState<LiveStatusDetail>(NO_DETAIL);
   const [loggedIn, setLoggedIn] = useState(false);
   // A login window that cannot open (no display) must not fail in silence.
   const [loginError, setLoginError] = useState('');
@@ -35,10 +38,18 @@ export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokC
     const off = api.tiktok.onStatus((notice) => {
       heard = true;
       setState(notice.state);
+      setDetail({ reason: notice.reason, attempt: notice.attempt, method: notice.method });
       if (notice.state === 'error') setMessage(notice.msg ?? '');
       else if (notice.state === 'connected' || notice.state === 'connecting') setMessage('');
     });
-    api.tiktok.status().then((status) => shown && !heard && setState(status.state), () => {});
+    api.tiktok.status().then(
+      (status) => {
+        if (!shown || heard) return;
+        setState(status.state);
+        setDetail({ reason: status.reason, attempt: status.attempt, method: status.method });
+      },
+      () => {},
+    );
     return () => {
       shown = false;
       off();
@@ -64,10 +75,16 @@ export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokC
     api.tiktok.disconnect().then((answer) => setState(answer.state), (error) => console.error('Tallowick: disconnect failed:', error));
   };
 
-  const view = STATE_VIEW[state] ?? OTHER_STATE;
+  const shownMethod: LiveMethod = browser ? 'browser' : 'socket';
+  // What went wrong with one method is not shown once the streamer has chosen the other.
+  const ours = detail.method === null || detail.method === shownMethod;
+  const reconnecting = state === 'connecting' && detail.attempt > 0;
+  const view = reconnecting ? RECONNECTING : (STATE_VIEW[ours ? state : 'idle'] ?? OTHER_STATE);
+  const reason = ours && detail.reason && !(state === 'error' && detail.reason === message) ? detail.reason : '';
 
   let action;
-  if (state === 'connected') {
+  // A reconnect under way can be stopped the same way as a connection.
+  if (state === 'connected' || reconnecting) {
     action = (
       <button type="button" className="danger" onClick={disconnect}>
         切断
@@ -110,7 +127,7 @@ export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokC
       </h3>
       <label className="field">
         <span className="label">接続方式</span>
-        <select value={browser ? 'browser' : 'socket'} disabled={state === 'connected'} onChange={(e) => onMethodChange(e.target.value)}>
+        <select value={browser ? 'browser' : 'socket'} disabled={state === 'connected' || reconnecting} onChange={(e) => onMethodChange(e.target.value)}>
           <option value="socket">サーバー接続（ソケット）</option>
           <option value="browser">ブラウザ接続（ログイン方式）</option>
         </select>
@@ -121,7 +138,12 @@ export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokC
         <span className={`dot ${view.dot}`} />
         {view.label}
       </p>
-      {state === 'error' && message !== '' && (
+      {reason !== '' && (
+        <p className="muted small" aria-label="接続の状況">
+          {reason}
+        </p>
+      )}
+      {ours && state === 'error' && message !== '' && (
         <div className="error-box" role="alert">
           接続エラー: {message}
         </div>

@@ -3,6 +3,7 @@ import type { GiftCatalog } from '../../gifts/catalog';
 import type { GiftImages } from '../../gifts/images';
 import type { Avatars } from '../../live/avatars';
 import type { TikTokManager } from '../../live/manager';
+import type { SignKeyStore } from '../../live/sign-key';
 import type { Handlers } from '../service';
 
 export interface TikTokServices {
@@ -11,9 +12,10 @@ export interface TikTokServices {
   giftCatalog: GiftCatalog;
   giftImages: GiftImages;
   avatars: Avatars;
+  signKey: SignKeyStore;
 }
 
-export function tiktokHandlers({ store, live, giftCatalog, giftImages, avatars }: TikTokServices): Handlers['tiktok'] {
+export function tiktokHandlers({ store, live, giftCatalog, giftImages, avatars, signKey }: TikTokServices): Handlers['tiktok'] {
   return {
     // The source follows the stored method; a failure to connect is a state, not a failure.
     connect: async (username) => ({ state: await live.connect(username, store.get().tiktok?.method), username }),
@@ -29,5 +31,7 @@ export function tiktokHandlers({ store, live, giftCatalog, giftImages, avatars }
     giftCatalog: () => giftCatalog.effective(),
     giftImage: (giftId) => giftImages.dataUrlFor(Number(giftId)),
     avatar: (username, force) => avatars.avatar(username, force === true),
+    signKeySet: () => signKey.isSet(),
+    setSignKey: (key) => signKey.set(key),
   };
 }
