@@ -6,9 +6,14 @@ import { withHandlers } from '../platform/testing/handlers';
 import { createClient, createMemoryTransport, createNotifier, serve, type LiveState } from '../core/service';
 import { createTikTokManager } from '../live/manager';
 import { createLiveRouting } from '../live/routing';
+import { FAILURE_TEXTS } from '../live/live-errors';
+import { FakeClock } from '../platform/testing/fake-clock';
+import type { LiveStatusDetail } from '../live/types';
 import { ApiContext } from './api';
 import { TikTokConnectPanel } from './TikTokConnectPanel';
 import { TikTokDevPanel } from './TikTokDevPanel';
+
+const NO_DETAIL: LiveStatusDetail = { reason: null, attempt: 0, method: 'socket' };
 
 /**
  * The tiktok operations behind the real contract: the real manager and routing, with a source
@@ -31,6 +36,7 @@ function liveCore() {
         onLike() {},
         onFollow() {},
         onState: (h) => void (onState = h),
+        onStop() {},
         connect: () =>
           new Promise<void>((resolve, reject) => {
             setState('connecting');
@@ -40,6 +46,7 @@ function liveCore() {
         state: () => state,
       }),
     },
+    { clock: new FakeClock() },
   );
   const calls: unknown[][] = [];
   const loggedIn = { value: false };
@@ -136,16 +143,16 @@ describe('TikTokConnectPanel', () => {
     await user.click(screen.getByRole('button', { name: 'サーバーで接続' }));
     await act(async () => core.settle().reject(new Error("The requested user isn't online :(")));
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toMatch(/^接続エラー: .*The requested user isn't online :\($/);
+    expect(alert.textContent).toBe(`接続エラー: ${FAILURE_TEXTS.offline}`);
     expect(screen.getByRole('status').textContent).toBe('エラー');
 
-    await act(async () => core.notify('tiktok.onStatus', { state: 'connecting', username: 'streamer', msg: null }));
+    await act(async () => core.notify('tiktok.onStatus', { state: 'connecting', username: 'streamer', msg: null, ...NO_DETAIL }));
     expect(screen.queryByRole('alert')).toBeNull();
     // An idle keeps the message, but the box shows only in the error state.
-    await act(async () => core.notify('tiktok.onStatus', { state: 'error', username: 'streamer', msg: 'again' }));
-    await act(async () => core.notify('tiktok.onStatus', { state: 'idle', username: null, msg: null }));
+    await act(async () => core.notify('tiktok.onStatus', { state: 'error', username: 'streamer', msg: 'again', ...NO_DETAIL }));
+    await act(async () => core.notify('tiktok.onStatus', { state: 'idle', username: null, msg: null, ...NO_DETAIL }));
     expect(screen.queryByRole('alert')).toBeNull();
-    await act(async () => core.notify('tiktok.onStatus', { state: 'error', username: 'streamer', msg: null }));
+    await act(async () => core.notify('tiktok.onStatus', { state: 'error', username: 'streamer', msg: null, ...NO_DETAIL }));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -235,7 +242,7 @@ describe('TikTokDevPanel', () => {
     const { core } = show(<TikTokDevPanel canSeed onSeed={() => {}} />);
     const state = () => screen.getByText(/^live 無しで発火経路を検証/).querySelector('code')!.textContent;
     expect(state()).toBe('idle');
-    await act(async () => core.notify('tiktok.onStatus', { state: 'error', username: 'x', msg: 'm' }));
+    await act(async () => core.notify('tiktok.onStatus', { state: 'error', username: 'x', msg: 'm', ...NO_DETAIL }));
     expect(state()).toBe('error');
   });
 

@@ -36,7 +36,7 @@ function recording(port: WebViewPort): WebViewPort & { opened: WebView[]; cookie
   return spy;
 }
 
-function liveHarness(capture: BrowserCapture) {
+function liveHarness(capture: BrowserCapture, clock: FakeClock) {
   const gifts: [number, string, number][] = [];
   const likes: [number, number, number][] = [];
   const follows: (string | null)[] = [];
@@ -51,6 +51,7 @@ function liveHarness(capture: BrowserCapture) {
       onLog: (line) => lines.push(line),
     },
     { connector: () => Promise.reject(new Error('no connector in this test')), browser: capture.createBrowserSource },
+    { clock },
   );
   return { manager, gifts, likes, follows, states, lines };
 }
@@ -81,7 +82,7 @@ describe('browser capture on Chromium', () => {
   });
 
   it('without the login cookie: error with the login message, and no capture window', async () => {
-    const live = liveHarness(capture);
+    const live = liveHarness(capture, clock);
     expect(await live.manager.connect('streamer', 'browser')).toBe('error');
     expect(live.states.at(-1)).toEqual(['error', expect.stringContaining(NOT_LOGGED_IN_MESSAGE)]);
     expect(views.opened).toEqual([]);
@@ -91,7 +92,7 @@ describe('browser capture on Chromium', () => {
     beforeAll(() => site.logIn(chromium));
 
     it('turns a broadcast’s frames into events: one finished streak, follows; likes of 0, shares, text and junk fire nothing', async () => {
-      const live = liveHarness(capture);
+      const live = liveHarness(capture, clock);
       expect(await live.manager.connect('@streamer', 'browser')).toBe('connecting');
       await site.waitForPushSockets(1);
       expect(site.pushSockets[0].handle).toBe('streamer');
@@ -152,7 +153,7 @@ describe('browser capture on Chromium', () => {
     });
 
     it('reports no live after the time-out, and connected at the first like after it', async () => {
-      const live = liveHarness(capture);
+      const live = liveHarness(capture, clock);
       await live.manager.connect('quiet', 'browser');
       await site.waitForPushSockets(1);
       clock.advance(NO_FRAME_TIMEOUT_MS);
@@ -163,7 +164,7 @@ describe('browser capture on Chromium', () => {
     });
 
     it('a developer capture closes the live source’s capture; its lines reach the log and the window; nothing fires', async () => {
-      const live = liveHarness(capture);
+      const live = liveHarness(capture, clock);
       await live.manager.connect('streamer', 'browser');
       await site.waitForPushSockets(1);
       const sourceWindow = views.opened.at(-1)!;
@@ -188,7 +189,7 @@ describe('browser capture on Chromium', () => {
     });
 
     it('a disconnect while the capture is being set up leaves no window behind', async () => {
-      const live = liveHarness(capture);
+      const live = liveHarness(capture, clock);
       const connecting = live.manager.connect('streamer', 'browser');
       await expect.poll(() => views.opened.length).toBe(1);
       live.manager.disconnect();
