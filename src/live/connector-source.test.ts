@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectorLibraryLoader, createLiveSource, loadConnectorLibrary, NO_CONNECTION_TYPE } from './connector-source';
+import { describeLiveError, FAILURE_TEXTS, type LiveFailureKind } from './live-errors';
 import type { LiveEvent, LiveSource, LiveState } from './types';
 
 /** Stands in for the library's connection: the test emits its events and settles its connect. */
@@ -33,6 +34,7 @@ function listen(source: LiveSource) {
   source.onLike((r) => void seen.push({ like: r.count }));
   source.onFollow((r) => void seen.push({ follow: r.user }));
   source.onState((state: LiveState, message) => void seen.push({ state, message }));
+  source.onStop((why, detail) => void seen.push({ stop: why, detail }));
   return seen;
 }
 
@@ -103,21 +105,55 @@ describe('connector source: connecting', () => {
     connection.settle.reject(failure);
     await expect(connecting).rejects.toBe(failure);
     expect(source.state()).toBe('error');
-    expect(seen.at(-1)).toEqual({ state: 'error', message: "Error while connecting: The requested user isn't online :(" });
+    expect(seen.at(-1)).toEqual({ state: 'error', message: FAILURE_TEXTS.offline });
   });
 
   it.each([
-    ['streamEnd', undefined, 'idle', null],
-    ['disconnected', { code: 1000, reason: '' }, 'idle', null],
-    ['error', { info: 'WebSocket Error after connecting', exception: new Error('reset') }, 'error', 'WebSocket Error after connecting: reset'],
-    ['error', new Error('plain'), 'error', 'plain'],
-    ['error', 'just text', 'error', 'just text'],
-  ])('turns the library event %s into state %s', async (event, data, state, message) => {
-    const { source, seen, connection } = await connectedSource();
+    ['error', { info: 'WebSocket Error after connecting', exception: Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }) }, FAILURE_TEXTS.network],
+    ['error', new Error('plain'), FAILURE_TEXTS.other],
+    ['error', 'just text', FAILURE_TEXTS.other],
+  ])('turns the library event %s into an error state in Japanese, its own words logged', async (event, data, message) => {
+    const { source, seen, connection, lines } = await connectedSource();
     connection.emit(event, data);
-    expect(seen).toEqual([{ state, message }]);
-    expect(source.state()).toBe(state);
+    expect(seen).toEqual([{ state: 'error', message }]);
+    expect(source.state()).toBe('error');
+    expect(lines.at(-1)).toMatch(/^library error \(\w+\): /);
     expect(connection.disconnects).toBe(0);
+  });
+
+  it('tells a stream end from a dropped link, and the library’s own disconnect after a stream end is no drop', async () => {
+    const dropped = await connectedSource();
+    dropped.connection.emit('disconnected', { code: 1006, reason: 'gone' });
+    expect(dropped.seen).toEqual([{ stop: 'dropped', detail: 'disconnected: gone' }]);
+    expect(dropped.source.state()).toBe('idle');
+
+    const ended = await connectedSource();
+    ended.connection.emit('streamEnd', { action: 3 });
+    ended.connection.emit('disconnected', { code: 1000, reason: '' });
+    expect(ended.seen).toEqual([{ stop: 'ended', detail: expect.any(String) }]);
+  });
+
+  it('a connection let go by the source stops nothing', async () => {
+    const { source, seen, connection } = await connectedSource();
+    source.disconnect();
+    connection.emit('disconnected', {});
+    expect(seen).toEqual([{ state: 'idle', message: null }]);
+  });
+
+  it('hands the signing key to the library and never writes it in a line', async () => {
+    const key = 'euler-secret-key-123';
+    const lines: string[] = [];
+    const source = await createLiveSource((line) => void lines.push(line), fakeLibrary(), { signApiKey: () => key });
+    const seen = listen(source);
+    const connecting = source.connect('streamer');
+    const connection = FakeConnection.made.at(-1)!;
+    expect(connection.options).toEqual({ signApiKey: key });
+    connection.emit('error', new Error(`sign server refused apiKey=${key}`));
+    const failure = new Error(`Failed to sign a request with ${key}`);
+    connection.settle.reject(failure);
+    await expect(connecting).rejects.toBe(failure);
+    expect(failure.message).not.toContain(key);
+    expect(JSON.stringify([lines, seen])).not.toContain(key);
   });
 
   it('disconnect releases the connection, ignoring its failure, and reports idle', async () => {
@@ -258,11 +294,35 @@ describe('connector source: the real library', () => {
 
     for (const data of [gift(1, 0), gift(1, 1), gift(2, 0), like, follow]) await made[0].feed(data);
     expect(seen).toEqual([
-      { kind: 'gift', giftId: 5655, giftName: 'Rose', repeatEnd: false, count: 3 },
-      { kind: 'gift', giftId: 5655, giftName: 'Rose', repeatEnd: true, count: 3 },
-      { kind: 'gift', giftId: 5655, giftName: 'Galaxy', repeatEnd: true, count: 3 },
+      { kind: 'gift', giftId: 5655, giftName: 'Rose', repeatEnd: false, count: 3, user: null },
+      { kind: 'gift', giftId: 5655, giftName: 'Rose', repeatEnd: true, count: 3, user: null },
+      { kind: 'gift', giftId: 5655, giftName: 'Galaxy', repeatEnd: true, count: 3, user: null },
       { like: 15 },
       { follow: 'fan' },
     ]);
+  });
+});
+
+describe('the library’s errors in words', () => {
+  const named = (name: string, message: string, extra: Record<string, unknown> = {}) => Object.assign(new Error(message), { name, ...extra });
+  it.each<[string, unknown, LiveFailureKind]>([
+    ['user offline', named('UserOfflineError', "The requested user isn't online :("), 'offline'],
+    ['user not found', named('InvalidUniqueIdError', "Missing or invalid value for 'uniqueId'."), 'notFound'],
+    ['rate limited', named('SignatureRateLimitError', 'Too many connections started', { retryAfter: 30_000 }), 'rateLimited'],
+    ['signing failed', named('SignatureMissingTokensError', '[x] Failed to sign a request due to missing tokens in response!'), 'signing'],
+    ['captcha', named('InvalidResponseError', 'Failed to parse SIGI_STATE into JSON. Are you captcha-blocked by TikTok?'), 'blocked'],
+    ['blocked inside a composite', Object.assign(new Error('all routes failed'), { errors: [new Error('you might be blocked by TikTok.')] }), 'blocked'],
+    ['network by code', Object.assign(new Error('getaddrinfo ENOTFOUND www.tiktok.com'), { code: 'ENOTFOUND' }), 'network'],
+    ['network in a cause', new Error('Failed to connect to sign server.', { cause: Object.assign(new Error('x'), { code: 'ECONNREFUSED' }) }), 'network'],
+    ['anything else', new Error('Something new'), 'other'],
+  ])('%s', (_what, error, kind) => {
+    const failure = describeLiveError(error);
+    expect(failure.kind).toBe(kind);
+    expect(failure.text).toBe(FAILURE_TEXTS[kind]);
+    expect(failure.detail).toBe((error as Error).message);
+  });
+
+  it('keeps the wait the signing service asked for', () => {
+    expect(describeLiveError(Object.assign(new Error('Too many connections'), { name: 'SignatureRateLimitError', retryAfter: 30_000 })).retryAfterMs).toBe(30_000);
   });
 });

@@ -13,12 +13,12 @@ async function decode(frame: Uint8Array) {
 
 describe('decodeFrame with frames from the library encoders', () => {
   it.each([
-    ['a streak record', giftMessage({ giftId: 5655, repeatCount: 2, repeatEnd: 0, type: 1 }), { kind: 'gift', giftId: 5655, repeatCount: 2, repeatEnd: 0 }],
-    ['a closing streak record', giftMessage({ giftId: 5655, repeatCount: 3, repeatEnd: 1, type: 1 }), { kind: 'gift', giftId: 5655, repeatCount: 3, repeatEnd: 1 }],
-    ['a gift that never streaks', giftMessage({ giftId: 9072, repeatCount: 1, repeatEnd: 0, type: 2 }), { kind: 'gift', giftId: 9072, repeatCount: 1, repeatEnd: 1 }],
-    ['a gift of unknown type', giftMessage({ giftId: 7, repeatCount: 0, repeatEnd: 0 }), { kind: 'gift', giftId: 7, repeatCount: 1, repeatEnd: 0 }],
-    ['a gift of type 0, which never streaks', giftMessage({ giftId: 7, repeatCount: 1, repeatEnd: 0, type: 0 }), { kind: 'gift', giftId: 7, repeatCount: 1, repeatEnd: 1 }],
-    ['a gift named in its details', giftMessage({ giftId: 5655, repeatCount: 1, repeatEnd: 1, type: 1, name: 'Rose' }), { kind: 'gift', giftId: 5655, repeatCount: 1, repeatEnd: 1, giftName: 'Rose' }],
+    ['a streak record', giftMessage({ giftId: 5655, repeatCount: 2, repeatEnd: 0, type: 1 }), { kind: 'gift', giftId: 5655, repeatCount: 2, repeatEnd: 0, user: null }],
+    ['a closing streak record', giftMessage({ giftId: 5655, repeatCount: 3, repeatEnd: 1, type: 1 }), { kind: 'gift', giftId: 5655, repeatCount: 3, repeatEnd: 1, user: null }],
+    ['a gift that never streaks', giftMessage({ giftId: 9072, repeatCount: 1, repeatEnd: 0, type: 2 }), { kind: 'gift', giftId: 9072, repeatCount: 1, repeatEnd: 1, user: null }],
+    ['a gift of unknown type', giftMessage({ giftId: 7, repeatCount: 0, repeatEnd: 0 }), { kind: 'gift', giftId: 7, repeatCount: 1, repeatEnd: 0, user: null }],
+    ['a gift of type 0, which never streaks', giftMessage({ giftId: 7, repeatCount: 1, repeatEnd: 0, type: 0 }), { kind: 'gift', giftId: 7, repeatCount: 1, repeatEnd: 1, user: null }],
+    ['a gift named in its details', giftMessage({ giftId: 5655, repeatCount: 1, repeatEnd: 1, type: 1, name: 'Rose' }), { kind: 'gift', giftId: 5655, repeatCount: 1, repeatEnd: 1, giftName: 'Rose', user: null }],
     ['a like', likeMessage({ count: 15, total: 120 }), { kind: 'like', count: 15 }],
     ['a follow', followMessage('fan_1'), { kind: 'follow', user: 'fan_1' }],
     ['a follow named only by nickname', socialMessage({ key: 'pm_main_follow_message_viewer_2', nickname: 'Fan' }), { kind: 'follow', user: 'Fan' }],
@@ -78,5 +78,30 @@ describe('message type counts', () => {
   it('lists the top types highest first, equal counts in the order first seen', () => {
     const counts = new Map([['A', 1], ['B', 3], ['C', 1], ['D', 3], ...Array.from({ length: 8 }, (_, i) => [`T${i}`, 2] as [string, number])]);
     expect(topTypes(counts)).toBe('B:3 D:3 T0:2 T1:2 T2:2 T3:2 T4:2 T5:2');
+  });
+});
+
+describe('decodeFrame hands on no values a real message never has', () => {
+  const long = 'x'.repeat(10_000);
+  it.each<[string, ReturnType<typeof giftMessage>, CaptureMessage[]]>([
+    ['a gift without an id', giftMessage({ giftId: 0, repeatCount: 1, repeatEnd: 1, type: 1 }), []],
+    ['a repeat count of 2³¹−1', giftMessage({ giftId: 5655, repeatCount: 2 ** 31 - 1, repeatEnd: 1, type: 1 }), [{ kind: 'gift', giftId: 5655, repeatCount: 1000, repeatEnd: 1, user: null }]],
+    ['a negative repeat count', giftMessage({ giftId: 5655, repeatCount: -5, repeatEnd: 1, type: 1 }), [{ kind: 'gift', giftId: 5655, repeatCount: 1, repeatEnd: 1, user: null }]],
+    ['a huge like batch', likeMessage({ count: 2 ** 31 - 1 }), [{ kind: 'like', count: 1000 }]],
+    ['a 10 000 character follower', followMessage(long), [{ kind: 'follow', user: 'x'.repeat(100) }]],
+  ])('%s', async (_what, message, expected) => {
+    expect((await decode(pushFrame([message]))).messages).toEqual(expected);
+  });
+
+  it('a control message that ends the broadcast says so; other control messages do not', async () => {
+    const { WebcastControlMessage } = await import('tiktok-live-connector');
+    const control = (action: number) => {
+      const m = WebcastControlMessage.decode(new Uint8Array(0));
+      m.action = action;
+      return { method: 'WebcastControlMessage', payload: WebcastControlMessage.encode(m).finish() };
+    };
+    expect((await decode(pushFrame([control(3)]))).messages).toEqual([{ kind: 'end' }]);
+    expect((await decode(pushFrame([control(4)]))).messages).toEqual([{ kind: 'end' }]);
+    expect((await decode(pushFrame([control(1)]))).messages).toEqual([]);
   });
 });

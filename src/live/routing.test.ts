@@ -6,6 +6,7 @@ import { freshConfig, type Config, type Mapping, type Trigger } from '../config/
 import { createFileLog, LOG_FILE_NAME } from '../base/log';
 import { createTikTokManager } from './manager';
 import { createLiveRouting } from './routing';
+import { FakeClock } from '../platform/testing/fake-clock';
 import { MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../config/limits';
 
 const mapping = (id: string, trigger: Trigger | Record<string, unknown>): Mapping => ({ id, trigger: trigger as Trigger, command: 'heal_player' });
@@ -23,7 +24,7 @@ function setup(mappings: Mapping[] | null, config: Partial<Config> = {}) {
   });
   const logFile = path.join(dir, LOG_FILE_NAME);
   const logLines = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : []);
-  const manager = createTikTokManager(routing, { connector: () => Promise.reject(new Error('offline')) });
+  const manager = createTikTokManager(routing, { connector: () => Promise.reject(new Error('offline')) }, { clock: new FakeClock() });
   return { routing, manager, fired, notices, logLines, dir, logFile };
 }
 
@@ -127,15 +128,15 @@ describe('live event routing', () => {
   it('logs a state change with user and message, on the console too, and notifies the window', () => {
     const t = setup([], { tiktokLogEnabled: true });
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
-    t.routing.onState('error', 'abc', 'm');
-    t.routing.onState('idle', null, null);
+    t.routing.onState('error', 'abc', 'm', { reason: 'm', attempt: 0, method: 'socket' });
+    t.routing.onState('idle', null, null, { reason: null, attempt: 0, method: null });
     const [errorLine, idleLine] = t.logLines();
     expect(errorLine).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] state error @abc \| m$/);
     expect(idleLine).toMatch(/\] state idle$/);
     expect(consoleLog).toHaveBeenCalledWith('[tiktok]', 'state error @abc | m');
     expect(t.notices).toEqual([
-      ['tiktok.onStatus', { state: 'error', username: 'abc', msg: 'm' }],
-      ['tiktok.onStatus', { state: 'idle', username: null, msg: null }],
+      ['tiktok.onStatus', { state: 'error', username: 'abc', msg: 'm', reason: 'm', attempt: 0, method: 'socket' }],
+      ['tiktok.onStatus', { state: 'idle', username: null, msg: null, reason: null, attempt: 0, method: null }],
     ]);
   });
 
