@@ -7,12 +7,13 @@ import { createChromiumWebViews, type ChromiumWebViews } from './chromium-web-vi
 import type { WebView, WebViewPort } from '../../base/ports';
 import { FakeClock } from '../testing/fake-clock';
 import { startTikTokStandIn, type TikTokStandIn } from '../testing/tiktok-stand-in';
-import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage } from '../testing/tiktok-frames';
+import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage, streamEndMessage } from '../testing/tiktok-frames';
 import { startXvfb, type XDisplay } from '../testing/xvfb';
 import { createBrowserCapture, PROGRESS_INTERVAL_MS, CAPTURE_CHECK_MS, type BrowserCapture } from '../../live/browser-capture';
 import { NO_FRAME_TIMEOUT_MS, NOT_LOGGED_IN_MESSAGE } from '../../live/browser-source';
 import { LOGIN_POLL_MS, PARTITION } from '../../live/tiktok-web';
-import { createTikTokManager } from '../../live/manager';
+import { createTikTokManager, STREAM_ENDED } from '../../live/manager';
+import { RECONNECT_DELAYS_MS } from '../../live/reconnect';
 import type { LiveState } from '../../live/types';
 import { tiktokBrowserHandlers } from '../../core/handlers/tiktok-browser';
 
@@ -77,7 +78,8 @@ describe('browser capture on Chromium', () => {
     capture = createBrowserCapture({ webViews: views, clock, origin: site.origin, nameFor: (id) => `gift${id}` });
   });
   afterEach(async () => {
-    await capture.stopCapture();
+    await capture.stopCapture('live');
+    await capture.stopCapture('developer');
     await expect.poll(() => site.pushSockets.length).toBe(0);
   });
 
@@ -163,7 +165,7 @@ describe('browser capture on Chromium', () => {
       expect(live.likes).toEqual([[0, 1, 1]]);
     });
 
-    it('a developer capture closes the live source’s capture; its lines reach the log and the window; nothing fires', async () => {
+    it('a developer capture runs beside the live source’s: each keeps its window; its lines reach the log and the window; it fires nothing', async () => {
       const live = liveHarness(capture, clock);
       await live.manager.connect('streamer', 'browser');
       await site.waitForPushSockets(1);
@@ -176,16 +178,59 @@ describe('browser capture on Chromium', () => {
         loggedIn: () => {},
       });
       expect(await handlers.start('@dev_target', false)).toEqual({ ok: true });
-      expect(sourceWindow.isDestroyed()).toBe(true);
-      await expect.poll(() => site.pushSockets.map((s) => s.handle)).toEqual(['dev_target']);
+      await expect.poll(() => site.pushSockets.map((s) => s.handle).sort()).toEqual(['dev_target', 'streamer']);
+      expect(sourceWindow.isDestroyed()).toBe(false);
 
+      // The stand-in sends to both pages: the live source fires, the developer capture only logs.
       site.sendBinary(pushFrame([giftMessage({ giftId: 1, repeatCount: 1, repeatEnd: 1, type: 2 }), followMessage('x')]));
       await expect.poll(() => logged.some((l) => l.startsWith('[follow]'))).toBe(true);
-      expect(live.gifts).toEqual([]);
-      expect(live.follows).toEqual([]);
+      await expect.poll(() => live.follows).toEqual(['x']);
+      expect(live.gifts).toEqual([[1, 'gift1', 1]]);
 
       expect(await handlers.stop!()).toEqual({ ok: true });
       expect(views.opened.at(-1)!.isDestroyed()).toBe(true);
+      expect(sourceWindow.isDestroyed()).toBe(false);
+      expect(live.manager.status().state).toBe('connected');
+    });
+
+    it('a broadcast that sends only other messages is connected, and no time-out error follows', async () => {
+      const live = liveHarness(capture, clock);
+      await live.manager.connect('quiet', 'browser');
+      await site.waitForPushSockets(1);
+      site.sendBinary(pushFrame([otherMessage('WebcastRoomUserSeqMessage')]));
+      await expect.poll(() => live.states.at(-1)).toEqual(['connected', null]);
+      clock.advance(NO_FRAME_TIMEOUT_MS * 2);
+      expect(live.states.at(-1)).toEqual(['connected', null]);
+    });
+
+    it('a capture page that crashes comes back by itself, and the broadcast fires again', async () => {
+      const live = liveHarness(capture, clock);
+      await live.manager.connect('streamer', 'browser');
+      await site.waitForPushSockets(1);
+      site.sendBinary(pushFrame([likeMessage({ count: 1 })]));
+      await expect.poll(() => live.states.at(-1)).toEqual(['connected', null]);
+      const first = views.opened.at(-1)!;
+
+      void first.debugger.sendCommand('Page.crash').catch(() => {});
+      await expect.poll(() => live.manager.status()).toMatchObject({ state: 'connecting', attempt: 1 });
+      expect(first.isDestroyed()).toBe(true);
+      clock.advance(RECONNECT_DELAYS_MS[0] * 1.5);
+      await expect.poll(() => views.opened.length).toBe(2);
+      await expect.poll(() => site.pushSockets.length).toBe(1);
+      site.sendBinary(pushFrame([likeMessage({ count: 2 })]));
+      await expect.poll(() => live.manager.status()).toMatchObject({ state: 'connected', attempt: 0 });
+      await expect.poll(() => live.likes.at(-1)).toEqual([1, 3, 2]);
+    });
+
+    it('the live page saying the broadcast is over ends the connection: no reconnect', async () => {
+      const live = liveHarness(capture, clock);
+      await live.manager.connect('streamer', 'browser');
+      await site.waitForPushSockets(1);
+      site.sendBinary(pushFrame([streamEndMessage()]));
+      await expect.poll(() => live.manager.status()).toMatchObject({ state: 'idle', reason: STREAM_ENDED });
+      clock.advance(10 * 60_000);
+      expect(views.opened).toHaveLength(1);
+      await expect.poll(() => site.pushSockets.length).toBe(0);
     });
 
     it('a disconnect while the capture is being set up leaves no window behind', async () => {

@@ -7,6 +7,7 @@ import {
   Gift,
   ProtoMessageFetchResult,
   User,
+  WebcastControlMessage,
   WebcastGiftMessage,
   WebcastLikeMessage,
   WebcastPushFrame,
@@ -62,6 +63,13 @@ export function socialMessage(fields: { key: string; displayId?: string; nicknam
 
 export const followMessage = (displayId: string) => socialMessage({ key: 'pm_mt_msg_viewer_follow', displayId });
 export const shareMessage = (displayId: string) => socialMessage({ key: 'pm_mt_msg_viewer_share', displayId });
+
+/** The control message that says the broadcast has ended. */
+export function streamEndMessage(): FrameMessage {
+  const message = WebcastControlMessage.decode(EMPTY);
+  message.action = 3;
+  return { method: 'WebcastControlMessage', payload: WebcastControlMessage.encode(message).finish() };
+}
 
 /** Any other message type, with bytes the library need not understand. */
 export function otherMessage(method: string): FrameMessage {
