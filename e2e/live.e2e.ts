@@ -1,6 +1,7 @@
 // TikTok LIVE in the window: the simulator panel's events fire the active profile at the bridge
-// simulator, and a failed connection shows its error. The connector library is replaced by a
-// local stand-in that refuses every connection, so nothing reaches TikTok.
+// simulator, a failed connection shows its error, and a dropped connection comes back by itself.
+// The connector library is replaced by local stand-ins (one refuses every connection, one reaches
+// the local TikTok stand-in's push socket), so nothing reaches TikTok.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENV_VARIABLES } from '../src/base/env';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
+import { FAILURE_TEXTS } from '../src/live/live-errors';
+import { giftMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
+import { startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';
 import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
 
 const OFFLINE = 'stand-in: this user is not live';
@@ -70,7 +74,8 @@ describe('TikTok LIVE in the window', () => {
     await panel.getByRole('button', { name: 'サーバーで接続' }).click();
     const alert = panel.getByRole('alert');
     await alert.waitFor();
-    expect(await alert.textContent()).toMatch(new RegExp(`^接続エラー: .*${OFFLINE}$`));
+    // The library's words go to the log; the streamer reads what it means.
+    expect(await alert.textContent()).toBe(`接続エラー: ${FAILURE_TEXTS.offline}`);
     expect(await panel.getByRole('status').textContent()).toBe('エラー');
   });
 
@@ -91,5 +96,56 @@ describe('TikTok LIVE in the window', () => {
     const lines = page.getByRole('list', { name: 'イベントログ' }).getByRole('listitem');
     await lines.filter({ hasText: '❤️ +12（計 12）' }).waitFor();
     expect(await lines.allTextContents()).toEqual(['❤️ +12（計 12）', '🎁 TestGift(1) (#1)']);
+  });
+});
+
+describe('TikTok LIVE by the connector, through a dropped connection', () => {
+  let site: TikTokStandIn;
+  let sim: BridgeSimulator;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await startTikTokStandIn();
+    sim = await startSimulator();
+    const { userDataDir } = userDataFor(sim);
+    app = await startApp({
+      userDataDir,
+      env: {
+        [ENV_VARIABLES.connectorModule]: path.resolve('src/platform/testing/tiktok-connector-stand-in.ts'),
+        [ENV_VARIABLES.tiktokOrigin]: site.origin,
+        DISPLAY: '',
+        WAYLAND_DISPLAY: '',
+      },
+    });
+    browser = await launchBrowser();
+    page = await openWindow(browser, app);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await sim?.close();
+    await site?.close();
+    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
+  });
+
+  it('reconnects by itself, says so while it does, and fires again afterwards', async () => {
+    await page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
+    const panel = page.getByRole('region', { name: 'TikTok Live に接続' });
+    await panel.getByRole('button', { name: 'サーバーで接続' }).click();
+    await panel.getByRole('status').filter({ hasText: '接続済み' }).waitFor();
+    await site.waitForPushSockets(1);
+    const rose = pushFrame([giftMessage({ giftId: 1, repeatCount: 1, repeatEnd: 1, type: 1, name: 'Rose' })]);
+    site.sendBinary(rose);
+    await vi.waitFor(() => expect(commands(sim, 'spawn_enemy')).toHaveLength(1), { timeout: 10000 });
+
+    site.dropPushSockets();
+    await panel.getByRole('status').filter({ hasText: '再接続中' }).waitFor();
+    await panel.getByText('接続が切れました — 再接続中 (1回目)').waitFor();
+    await panel.getByRole('status').filter({ hasText: '接続済み' }).waitFor({ timeout: 15000 });
+    await site.waitForPushSockets(1);
+    site.sendBinary(rose);
+    await vi.waitFor(() => expect(commands(sim, 'spawn_enemy')).toHaveLength(2), { timeout: 10000 });
   });
 });

@@ -15,7 +15,7 @@ function harness() {
     stopCapture: async () => void stops++,
   };
   const source = createBrowserSource(deps, () => {});
-  const seen: unknown[] = [];
+  const seen: unknown[][] = [];
   source.onState((state, message) => void seen.push([state, message]));
   source.onStop((why) => void seen.push(['stop', why]));
   return { clock, source, seen, capture: () => capture!, stops: () => stops };

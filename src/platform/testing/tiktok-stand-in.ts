@@ -33,6 +33,8 @@ export interface TikTokStandIn {
   /** Sends one frame to every open push socket. */
   sendBinary(frame: Uint8Array): void;
   sendText(text: string): void;
+  /** Cuts every open push socket, as TikTok or the network might. */
+  dropPushSockets(): void;
   close(): Promise<void>;
 }
 
@@ -134,6 +136,9 @@ export async function startTikTokStandIn(): Promise<TikTokStandIn> {
     },
     sendText(text) {
       for (const { socket } of pushSockets) socket.send(text);
+    },
+    dropPushSockets() {
+      for (const { socket } of [...pushSockets]) socket.terminate();
     },
     async close() {
       for (const client of sockets.clients) client.terminate();

@@ -1,0 +1,56 @@
+// A stand-in for tiktok-live-connector's connection class, loaded by a development run in place of
+// the library: the library's own class, whose network step reaches the local TikTok stand-in's
+// push socket instead of TikTok and its signing service. Frames are decoded by the library and
+// handed to its own event parsing, so gifts, likes, follows and the stream end arrive as they would.
+import { TikTokLiveConnection as LibraryConnection, deserializeMessage, deserializeWebSocketMessage } from 'tiktok-live-connector';
+import WebSocket from 'ws';
+import { ENV_VARIABLES } from '../../base/env';
+
+export class TikTokLiveConnection extends LibraryConnection {
+  private socket: WebSocket | null = null;
+
+  constructor(
+    private readonly handle: string,
+    options: object,
+  ) {
+    super(handle, options);
+  }
+
+  override async connect(): Promise<never> {
+    const origin = process.env[ENV_VARIABLES.tiktokOrigin] ?? '';
+    if (!origin.startsWith('http://127.0.0.1:')) throw new Error('the connector stand-in reaches only a local TikTok stand-in');
+    const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/webcast/im/push/v2/?handle=${encodeURIComponent(this.handle)}`);
+    this.socket = socket;
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    socket.on('error', () => {});
+    socket.on('message', (data, binary) => {
+      if (binary) void this.feed(data as Buffer);
+    });
+    socket.on('close', (code, reason) => {
+      if (this.socket === socket) (this.emit as (event: string, data: unknown) => boolean).call(this, 'disconnected', { code, reason: reason.toString() });
+      this.socket = null;
+    });
+    return this.state as never;
+  }
+
+  private async feed(bytes: Buffer): Promise<void> {
+    try {
+      const frame = await deserializeWebSocketMessage(bytes);
+      for (const message of frame.protoMessageFetchResult?.messages ?? []) {
+        const data = deserializeMessage(message.method as never, Buffer.from(message.payload));
+        await this.processDecodedData({ type: message.method, data } as never);
+      }
+    } catch {
+      // a frame the library cannot read is dropped, as the library would
+    }
+  }
+
+  override async disconnect(): Promise<void> {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+}
