@@ -70,7 +70,7 @@ describe('decodeFrame within the inflate cap', () => {
     const result = await decode(frame);
     expect(result.held).toBe(held);
     if (held) expect(result.messages).toEqual([{ kind: 'like', count: 2 }]);
-    else expect(result.lines).toEqual([expect.stringMatching(/^\[browser\] .*上限 8 MiB/)]);
+    else expect(result.lines).toEqual([expect.stringMatching(new RegExp(`^\\[browser\\] .*上限 ${MAX_INFLATED_FRAME_BYTES / 1024 / 1024} MiB`))]);
   });
 });
 

@@ -8,8 +8,8 @@ import { asRecord, text, wholeNumber } from './values';
 import { MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../config/limits';
 
 export const TOP_TYPES = 8;
-/** A push frame inflates to some kilobytes; one that would pass this is dropped unread. */
-export const MAX_INFLATED_FRAME_BYTES = 8 * 1024 * 1024;
+/** A push frame inflates to some kilobytes; one that would pass this is dropped unread (inflating further costs tens of ms). */
+export const MAX_INFLATED_FRAME_BYTES = 2 * 1024 * 1024;
 
 export const GIFT_MESSAGE = 'WebcastGiftMessage';
 export const LIKE_MESSAGE = 'WebcastLikeMessage';
@@ -90,6 +90,11 @@ export async function decodeFrame(
   log: LogFn,
   onMessage?: (message: CaptureMessage) => void,
 ): Promise<boolean> {
+  // The same bound on the wire: a larger frame is not TikTok's and would hold the thread while it is read.
+  if (bytes.length > MAX_INFLATED_FRAME_BYTES) {
+    log(`[browser] 上限 ${MAX_INFLATED_FRAME_BYTES / 1024 / 1024} MiB を超えるフレームを捨てました`);
+    return false;
+  }
   let messages: PushMessage[] | undefined;
   try {
     messages = await framedMessages(bytes, log);

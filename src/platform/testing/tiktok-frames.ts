@@ -7,7 +7,9 @@ import {
   Gift,
   ProtoMessageFetchResult,
   User,
+  WebcastChatMessage,
   WebcastControlMessage,
+  WebcastMemberMessage,
   WebcastGiftMessage,
   WebcastLikeMessage,
   WebcastPushFrame,
@@ -64,6 +66,21 @@ export function socialMessage(fields: { key: string; displayId?: string; nicknam
 export const followMessage = (displayId: string) => socialMessage({ key: 'pm_mt_msg_viewer_follow', displayId });
 export const shareMessage = (displayId: string) => socialMessage({ key: 'pm_mt_msg_viewer_share', displayId });
 
+export function chatMessage(fields: { user: string; content: string }): FrameMessage {
+  const message = WebcastChatMessage.decode(EMPTY);
+  message.user = user(fields.user);
+  message.content = fields.content;
+  return { method: 'WebcastChatMessage', payload: WebcastChatMessage.encode(message).finish() };
+}
+
+/** A viewer joining the room. */
+export function memberMessage(displayId: string): FrameMessage {
+  const message = WebcastMemberMessage.decode(EMPTY);
+  message.user = user(displayId);
+  message.action = 1;
+  return { method: 'WebcastMemberMessage', payload: WebcastMemberMessage.encode(message).finish() };
+}
+
 /** The control message that says the broadcast has ended. */
 export function streamEndMessage(): FrameMessage {
   const message = WebcastControlMessage.decode(EMPTY);
@@ -76,13 +93,19 @@ export function otherMessage(method: string): FrameMessage {
   return { method, payload: new Uint8Array([8, 1]) };
 }
 
-/** A push frame as TikTok sends it: payload encoding "pb", a gzipped ProtoMessageFetchResult. */
-export function pushFrame(messages: FrameMessage[]): Uint8Array {
+/** A push frame as TikTok sends it: payload encoding "pb", a ProtoMessageFetchResult, gzipped unless told otherwise. */
+export function pushFrame(messages: FrameMessage[], options: { gzip?: boolean } = {}): Uint8Array {
   const result = ProtoMessageFetchResult.decode(EMPTY);
   result.messages = messages.map((m) => ({ method: m.method, payload: Buffer.from(m.payload), msgId: '0', msgType: 0, offset: '0', isHistory: false, sampleFlag: 0 }));
+  const encoded = ProtoMessageFetchResult.encode(result).finish();
+  return framed(options.gzip === false ? encoded : zlib.gzipSync(encoded));
+}
+
+/** A push frame around a payload given as bytes (a gzip bomb, say). */
+export function framed(payload: Uint8Array): Uint8Array {
   const frame = WebcastPushFrame.decode(EMPTY);
   frame.payloadEncoding = 'pb';
   frame.payloadType = 'msg';
-  frame.payload = zlib.gzipSync(ProtoMessageFetchResult.encode(result).finish());
+  frame.payload = Buffer.from(payload);
   return WebcastPushFrame.encode(frame).finish();
 }
