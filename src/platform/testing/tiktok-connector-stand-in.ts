@@ -8,6 +8,8 @@ import { ENV_VARIABLES } from '../../base/env';
 
 export class TikTokLiveConnection extends LibraryConnection {
   private socket: WebSocket | null = null;
+  // Frames are handled one after another, in the order they came.
+  private feeding: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly handle: string,
@@ -27,7 +29,7 @@ export class TikTokLiveConnection extends LibraryConnection {
     });
     socket.on('error', () => {});
     socket.on('message', (data, binary) => {
-      if (binary) void this.feed(data as Buffer);
+      if (binary) this.feeding = this.feeding.then(() => this.feed(data as Buffer));
     });
     socket.on('close', (code, reason) => {
       if (this.socket === socket) (this.emit as (event: string, data: unknown) => boolean).call(this, 'disconnected', { code, reason: reason.toString() });
