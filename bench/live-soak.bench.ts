@@ -109,7 +109,7 @@ export async function run(): Promise<Record<string, number>> {
   const { frames, tail } = script(Math.round((durationMs / 1000) * EVENTS_PER_S));
   // When each expected firing became due: the moment its frame went out.
   const due: number[] = [];
-  let rssStart = 0;
+  let rssStart: number;
   try {
     if ((await manager.connect('soak')) !== 'connected') throw new Error(`the soak could not connect: ${JSON.stringify(manager.status())}`);
     rssStart = process.memoryUsage().rss;

@@ -87,10 +87,10 @@ function SignKeyRow() {
         <span className="row-inline">
           <input id={id} type="password" autoComplete="off" value={draft} onChange={(e) => setDraft(e.target.value)} />
           <button type="button" className="primary" disabled={draft.trim() === ''} onClick={() => void save(draft)}>
-            保存
+            キーを保存
           </button>
           <button type="button" disabled={!stored} onClick={() => void save('')}>
-            削除
+            キーを削除
           </button>
         </span>
       )}

@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '../../live/live-errors';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,11 +41,14 @@ describe('tiktok operations', () => {
   ])('connect with %s uses the connector and answers a failure as the error state', async (_what, config) => {
     const { api, statuses } = startCore(config);
     expect(await api.tiktok.connect('abc')).toEqual({ state: 'error', username: 'abc' });
-    expect(statuses[0]).toEqual({ state: 'connecting', username: 'abc', msg: null });
-    expect(statuses.at(-1)).toEqual({ state: 'error', username: 'abc', msg: expect.stringMatching(/stand-in: not live$/) });
-    expect(await api.tiktok.status()).toEqual({ state: 'idle', username: 'abc' });
-    expect(await api.tiktok.disconnect()).toEqual({ state: 'idle', username: null });
-    expect(statuses.at(-1)).toEqual({ state: 'idle', username: null, msg: null });
+    expect(statuses[0]).toEqual({ state: 'connecting', username: 'abc', msg: null, reason: null, attempt: 0, method: 'socket' });
+    // The library's words stay in the log; the window gets what they mean, once, with the method that failed.
+    const error = { state: 'error', username: 'abc', msg: FAILURE_TEXTS.offline, reason: FAILURE_TEXTS.offline, attempt: 0, method: 'socket' };
+    expect(statuses.at(-1)).toEqual(error);
+    const { msg: _msg, ...status } = error;
+    expect(await api.tiktok.status()).toEqual(status);
+    expect(await api.tiktok.disconnect()).toEqual({ state: 'idle', username: null, reason: null, attempt: 0, method: null });
+    expect(statuses.at(-1)).toEqual({ state: 'idle', username: null, msg: null, reason: null, attempt: 0, method: null });
   });
 
   it('simulated events fire the active profile through the firing engine and reach the window', async () => {

@@ -60,8 +60,8 @@ describe('the browser method through the core', () => {
       { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 3 },
       { kind: 'follow', user: 'fan' },
     ]);
-    expect(await api.tiktok.status()).toEqual({ state: 'connected', username: 'streamer' });
-    expect(await api.tiktok.disconnect()).toEqual({ state: 'idle', username: null });
+    expect(await api.tiktok.status()).toEqual({ state: 'connected', username: 'streamer', reason: null, attempt: 0, method: 'browser' });
+    expect(await api.tiktok.disconnect()).toEqual({ state: 'idle', username: null, reason: null, attempt: 0, method: null });
     await expect.poll(() => site.pushSockets.length).toBe(0);
   });
 
