@@ -1,4 +1,7 @@
 // @vitest-environment jsdom
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +9,8 @@ import type { Config } from '../config/model';
 import { ApiContext } from './api';
 import { SettingsTab } from './SettingsTab';
 import { createTestCore, testConfig, type TestCore } from './test-core';
+import type { SomeHandlers } from '../platform/testing/handlers';
+import { createSignKeyStore, SIGN_KEY_FILE_NAME } from '../live/sign-key';
 
 let core: TestCore | undefined;
 afterEach(() => {
@@ -13,11 +18,11 @@ afterEach(() => {
   core?.close();
 });
 
-function renderTab(fields: Partial<Config> = {}, connected: boolean | null = null) {
+function renderTab(fields: Partial<Config> = {}, connected: boolean | null = null, extra: SomeHandlers = {}) {
   const onChange = vi.fn();
   const onToggleKeyHook = vi.fn();
   core?.close();
-  core = createTestCore(testConfig());
+  core = createTestCore(testConfig(), extra);
   render(
     <ApiContext.Provider value={core.api}>
       <SettingsTab cfg={testConfig(fields)} connected={connected} hookRunning={false} version="1.2.3" onChange={onChange} onToggleKeyHook={onToggleKeyHook} canSeed={false} onSeed={() => {}} />
@@ -115,5 +120,24 @@ describe('the Settings tab', () => {
 
     await user.click(screen.getByRole('button', { name: 'プレビュー' }));
     await waitFor(() => expect(core!.calls).toContain('overlay.preview'));
+  });
+
+  it('in developer mode takes the signing key, stores it apart from the configuration, and never shows it back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-sign-key-'));
+    const keys = createSignKeyStore(dir);
+    const { user } = renderTab({ devMode: true }, null, { tiktok: { signKeySet: () => keys.isSet(), setSignKey: (key) => keys.set(key) } });
+    await screen.findByText(/（未設定）/);
+    const field = screen.getByLabelText('署名 API キー') as HTMLInputElement;
+    expect(field.type).toBe('password');
+    await user.type(field, ' euler-key-42 ');
+    await user.click(screen.getByRole('button', { name: 'キーを保存' }));
+    await screen.findByText(/（設定済み）/);
+    expect(field.value).toBe('');
+    expect(fs.readFileSync(path.join(dir, SIGN_KEY_FILE_NAME), 'utf8')).toBe('euler-key-42');
+    expect(document.body.innerHTML).not.toContain('euler-key-42');
+    expect(JSON.stringify(core!.config)).not.toContain('euler-key-42');
+    await user.click(screen.getByRole('button', { name: 'キーを削除' }));
+    await screen.findByText(/（未設定）/);
+    expect(fs.existsSync(path.join(dir, SIGN_KEY_FILE_NAME))).toBe(false);
   });
 });

@@ -156,6 +156,33 @@ describe('TikTokConnectPanel', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('says why: a reconnect with its attempt, which can be stopped; the stream end', async () => {
+    const { core, user } = show(panel());
+    await act(async () =>
+      core.notify('tiktok.onStatus', { state: 'connecting', username: 'streamer', msg: null, reason: '接続が切れました — 再接続中 (2回目)', attempt: 2, method: 'socket' }),
+    );
+    expect(screen.getByRole('status').textContent).toBe('再接続中');
+    expect(screen.getByText('接続が切れました — 再接続中 (2回目)')).toBeTruthy();
+    expect((screen.getByRole('combobox', { name: '接続方式' }) as HTMLSelectElement).disabled).toBe(true);
+    await user.click(screen.getByRole('button', { name: '切断' }));
+    expect(core.calls).toEqual([['disconnect']]);
+
+    await act(async () => core.notify('tiktok.onStatus', { state: 'idle', username: 'streamer', msg: null, reason: '配信が終了しました', attempt: 0, method: 'socket' }));
+    expect(screen.getByRole('status').textContent).toBe('未接続');
+    expect(screen.getByText('配信が終了しました')).toBeTruthy();
+  });
+
+  it('shows an error only while the method that caused it is chosen', async () => {
+    const { core, rerender } = show(panel());
+    await act(async () => core.notify('tiktok.onStatus', { state: 'error', username: 'streamer', msg: '配信中ではありません', reason: '配信中ではありません', attempt: 0, method: 'socket' }));
+    expect(screen.getByRole('alert').textContent).toBe('接続エラー: 配信中ではありません');
+    rerender(panel({ method: 'browser' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('未接続');
+    rerender(panel({ method: 'socket' }));
+    expect(screen.getByRole('alert').textContent).toBe('接続エラー: 配信中ではありません');
+  });
+
   it('picks up the state when shown', async () => {
     core = liveCore();
     void core.api.tiktok.connect('streamer');
