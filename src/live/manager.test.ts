@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { createTikTokManager, likeCrossings, reconnectingText, STREAM_ENDED, type LiveSourceFactories, type TikTokManagerCallbacks } from './manager';
 import { FAILURE_TEXTS } from './live-errors';
+import { NOT_LOGGED_IN_MESSAGE } from './browser-source';
 import { RECONNECT_DELAYS_MS, SIGN_CONNECTS_PER_MINUTE } from './reconnect';
 import { STREAK_TIMEOUT_MS } from './streaks';
 import type { LiveEvent, LiveSource, LiveState, SimulatedKind, SourceStop } from './types';
@@ -348,6 +349,22 @@ describe('live event manager: staying connected', () => {
     t.clock.advance(10 * 60_000);
     await Promise.resolve();
     expect(t.sources).toHaveLength(count);
+  });
+
+  it('a reconnect of the browser method that finds the login gone stops with the capture’s own message', async () => {
+    const t = setup();
+    void t.manager.connect('abc', 'browser');
+    await vi.waitFor(() => expect(t.sources[0]?.settle).toBeDefined());
+    t.sources[0].settle.resolve();
+    await vi.waitFor(() => expect(t.manager.status().state).toBe('connected'));
+    t.sources[0].stop('dropped');
+    t.clock.advance(RECONNECT_DELAYS_MS[0]);
+    await vi.waitFor(() => expect(t.sources[1]?.settle).toBeDefined());
+    t.sources[1].settle.reject(new Error(NOT_LOGGED_IN_MESSAGE));
+    await vi.waitFor(() => expect(t.manager.status()).toMatchObject({ state: 'error', reason: NOT_LOGGED_IN_MESSAGE, attempt: 0, method: 'browser' }));
+    t.clock.advance(10 * 60_000);
+    await Promise.resolve();
+    expect(t.sources).toHaveLength(2);
   });
 
   it('stops reconnecting when the streamer disconnects', async () => {

@@ -7,6 +7,7 @@ import type { LiveMethod, LiveSource, LiveSourceFactory, LiveState, LiveStatus, 
 import { describeLiveError, type LiveFailureKind } from './live-errors';
 import { createConnectBudget, reconnectDelay, RECONNECT_DELAYS_MS, SIGN_CONNECTS_PER_HOUR, SIGN_CONNECTS_PER_MINUTE, type ConnectBudget } from './reconnect';
 import { createStreakTracker, type StreakRecord } from './streaks';
+import { NOT_LOGGED_IN_MESSAGE } from './browser-source';
 import { ignoreFailure, wholeNumber } from './values';
 import { messageOf } from '../base/errors';
 
@@ -220,12 +221,14 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
         stopped('ended', failure.detail);
         return state;
       }
-      if (attempt > 0 && !FINAL_FAILURES.has(failure.kind)) {
+      // The browser capture's own failures are in Japanese already; a lost login needs the streamer.
+      const final = FINAL_FAILURES.has(failure.kind) || failure.detail === NOT_LOGGED_IN_MESSAGE;
+      if (attempt > 0 && !final) {
         reconnect(failure.detail);
         return state;
       }
       attempt = 0;
-      report('error', failure.kind === 'other' ? `${failure.text}（${failure.detail}）` : failure.text);
+      report('error', failure.kind !== 'other' ? failure.text : browser ? failure.detail : `${failure.text}（${failure.detail}）`);
       return 'error';
     }
     if (replaced() || !own()) return state;

@@ -79,12 +79,13 @@ export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokC
   // What went wrong with one method is not shown once the streamer has chosen the other.
   const ours = detail.method === null || detail.method === shownMethod;
   const reconnecting = state === 'connecting' && detail.attempt > 0;
+  // A reconnect, or a connect that waits for the signing limit, goes on by itself until stopped.
+  const waiting = state === 'connecting' && (reconnecting || detail.reason !== null);
   const view = reconnecting ? RECONNECTING : (STATE_VIEW[ours ? state : 'idle'] ?? OTHER_STATE);
   const reason = ours && detail.reason && !(state === 'error' && detail.reason === message) ? detail.reason : '';
 
   let action;
-  // A reconnect under way can be stopped the same way as a connection.
-  if (state === 'connected' || reconnecting) {
+  if (state === 'connected' || waiting) {
     action = (
       <button type="button" className="danger" onClick={disconnect}>
         切断
@@ -127,7 +128,7 @@ export function TikTokConnectPanel({ username, method, onMethodChange }: TikTokC
       </h3>
       <label className="field">
         <span className="label">接続方式</span>
-        <select value={browser ? 'browser' : 'socket'} disabled={state === 'connected' || reconnecting} onChange={(e) => onMethodChange(e.target.value)}>
+        <select value={browser ? 'browser' : 'socket'} disabled={state === 'connected' || waiting} onChange={(e) => onMethodChange(e.target.value)}>
           <option value="socket">サーバー接続（ソケット）</option>
           <option value="browser">ブラウザ接続（ログイン方式）</option>
         </select>

@@ -9,7 +9,7 @@ import { FakeClock } from '../testing/fake-clock';
 import { startTikTokStandIn, type TikTokStandIn } from '../testing/tiktok-stand-in';
 import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage, streamEndMessage } from '../testing/tiktok-frames';
 import { startXvfb, type XDisplay } from '../testing/xvfb';
-import { createBrowserCapture, PROGRESS_INTERVAL_MS, CAPTURE_CHECK_MS, type BrowserCapture } from '../../live/browser-capture';
+import { createBrowserCapture, PROGRESS_INTERVAL_MS, CAPTURE_CHECK_MS, SOCKET_GONE_MS, type BrowserCapture } from '../../live/browser-capture';
 import { NO_FRAME_TIMEOUT_MS, NOT_LOGGED_IN_MESSAGE } from '../../live/browser-source';
 import { LOGIN_POLL_MS, PARTITION } from '../../live/tiktok-web';
 import { createTikTokManager, STREAM_ENDED } from '../../live/manager';
@@ -220,6 +220,21 @@ describe('browser capture on Chromium', () => {
       site.sendBinary(pushFrame([likeMessage({ count: 2 })]));
       await expect.poll(() => live.manager.status()).toMatchObject({ state: 'connected', attempt: 0 });
       await expect.poll(() => live.likes.at(-1)).toEqual([1, 3, 2]);
+    });
+
+    it('a live page whose push socket closed and stays closed is opened again', async () => {
+      const live = liveHarness(capture, clock);
+      await live.manager.connect('streamer', 'browser');
+      await site.waitForPushSockets(1);
+      site.sendBinary(pushFrame([likeMessage({ count: 1 })]));
+      await expect.poll(() => live.states.at(-1)).toEqual(['connected', null]);
+      site.dropPushSockets();
+      await expect.poll(() => live.lines).toContain('[browser] webcast WS closed');
+      clock.advance(SOCKET_GONE_MS);
+      expect(live.manager.status()).toMatchObject({ state: 'connecting', attempt: 1 });
+      clock.advance(RECONNECT_DELAYS_MS[0] * 1.5);
+      await expect.poll(() => site.pushSockets.length).toBe(1);
+      expect(views.opened).toHaveLength(2);
     });
 
     it('the live page saying the broadcast is over ends the connection: no reconnect', async () => {
