@@ -28,7 +28,7 @@ export interface CoreStatus {
 /** `playSound` is read at each fired action; `onHookRunning` hears the hook's state after a halt or resume. */
 export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHookRunning: (running: boolean) => void): CoreStatus {
   const [health, setHealth] = useState<HealthResult | null>(null);
-  const [live, setLive] = useState<LiveStatusNotice>({ state: 'idle', username: null, msg: null });
+  const [live, setLive] = useState<LiveStatusNotice>({ state: 'idle', username: null, msg: null, reason: null, attempt: 0, method: null });
   const [halted, setHalted] = useState(false);
   const [pending, setPending] = useState(0);
   const [lastFired, setLastFired] = useState('—');
