@@ -130,13 +130,13 @@ describe('the Settings tab', () => {
     const field = screen.getByLabelText('署名 API キー') as HTMLInputElement;
     expect(field.type).toBe('password');
     await user.type(field, ' euler-key-42 ');
-    await user.click(screen.getByRole('button', { name: 'キーを保存' }));
+    await user.click(screen.getByRole('button', { name: 'キーを登録' }));
     await screen.findByText(/（設定済み）/);
     expect(field.value).toBe('');
     expect(fs.readFileSync(path.join(dir, SIGN_KEY_FILE_NAME), 'utf8')).toBe('euler-key-42');
     expect(document.body.innerHTML).not.toContain('euler-key-42');
     expect(JSON.stringify(core!.config)).not.toContain('euler-key-42');
-    await user.click(screen.getByRole('button', { name: 'キーを削除' }));
+    await user.click(screen.getByRole('button', { name: 'キーを消去' }));
     await screen.findByText(/（未設定）/);
     expect(fs.existsSync(path.join(dir, SIGN_KEY_FILE_NAME))).toBe(false);
   });

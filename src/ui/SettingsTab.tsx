@@ -87,10 +87,10 @@ function SignKeyRow() {
         <span className="row-inline">
           <input id={id} type="password" autoComplete="off" value={draft} onChange={(e) => setDraft(e.target.value)} />
           <button type="button" className="primary" disabled={draft.trim() === ''} onClick={() => void save(draft)}>
-            キーを保存
+            キーを登録
           </button>
           <button type="button" disabled={!stored} onClick={() => void save('')}>
-            キーを削除
+            キーを消去
           </button>
         </span>
       )}
