@@ -106,15 +106,15 @@ describe('the header', () => {
   it('follows the TikTok connection in words, the reason on hover', async () => {
     const { core } = await open(testConfig());
     const indicator = within(header()).getByTestId('tiktok-indicator');
+    const detail = { method: 'socket', attempt: 0, reason: null } as const;
     const states = [
-      [{ state: 'connecting', username: 'neko', msg: null }, 'TikTok 接続中', null],
-      [{ state: 'connected', username: 'neko', msg: null }, 'TikTok 接続済み @neko', null],
-      [{ state: 'reconnecting', username: 'neko', msg: '回線が切れました' }, 'TikTok 再接続中', '回線が切れました'],
-      [{ state: 'error', username: 'neko', msg: 'ユーザーが配信していません' }, 'TikTok エラー', 'ユーザーが配信していません'],
+      [{ ...detail, state: 'connecting', username: 'neko', msg: null }, 'TikTok 接続中', null],
+      [{ ...detail, state: 'connected', username: 'neko', msg: null }, 'TikTok 接続済み @neko', null],
+      [{ ...detail, state: 'connecting', username: 'neko', msg: null, attempt: 2, reason: '接続が切れました — 再接続中 (2回目)' }, 'TikTok 再接続中', '接続が切れました — 再接続中 (2回目)'],
+      [{ ...detail, state: 'error', username: 'neko', msg: 'ユーザーが配信していません', reason: 'ユーザーが配信していません' }, 'TikTok エラー', 'ユーザーが配信していません'],
     ] as const;
     for (const [notice, text, reason] of states) {
-      // A state the core does not send yet is notified as the window would hear it.
-      act(() => core.notify('tiktok.onStatus', notice as never));
+      act(() => core.notify('tiktok.onStatus', notice));
       expect([indicator.textContent, indicator.getAttribute('title')]).toEqual([text, reason]);
     }
   });

@@ -29,13 +29,14 @@ export function gameMismatchText(health: HealthResult | null, profileGame: GameI
 /** Each connection state in words; a state added later without words here reads by its name. */
 const LIVE_STATES: Readonly<Record<string, (status: LiveStatusNotice) => Omit<StatusText, 'reason'>>> = {
   idle: () => ({ text: 'TikTok 未接続', dot: 'grey' }),
-  connecting: () => ({ text: 'TikTok 接続中', dot: 'amber' }),
+  // A connect after a dropped link counts its attempts.
+  connecting: (status) => (status.attempt > 0 ? { text: 'TikTok 再接続中', dot: 'amber' } : { text: 'TikTok 接続中', dot: 'amber' }),
   connected: (status) => ({ text: status.username ? `TikTok 接続済み @${status.username}` : 'TikTok 接続済み', dot: 'green' }),
-  reconnecting: () => ({ text: 'TikTok 再接続中', dot: 'amber' }),
   error: () => ({ text: 'TikTok エラー', dot: 'red' }),
 };
 
 export function liveStatusText(status: LiveStatusNotice): StatusText {
   const words = Object.hasOwn(LIVE_STATES, status.state) ? LIVE_STATES[status.state](status) : { text: `TikTok ${status.state}`, dot: 'grey' as const };
-  return status.msg ? { ...words, reason: status.msg } : words;
+  const reason = status.reason ?? status.msg;
+  return reason ? { ...words, reason } : words;
 }
