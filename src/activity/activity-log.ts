@@ -131,7 +131,7 @@ export function createActivityLog({ notify, config, userDataDir, now = Date.now 
     const mapping = mappingOf(origin, mappingId);
     const source: ActivitySource =
       origin?.by === 'test'
-        ? { kind: 'test' }
+        ? { kind: 'test', ...(origin.testId !== undefined ? { testId: origin.testId } : {}) }
         : ((origin?.eventId !== undefined ? sources.get(origin.eventId) : undefined) ?? { kind: 'key', keyName: (mapping?.trigger && triggerLabel(mapping.trigger)) || notice.keyName });
     const effect = commandLabel(notice.command);
     return {

@@ -6,7 +6,8 @@ export type ActivitySource =
   | { kind: 'like'; count: number; total: number }
   | { kind: 'follow'; user: string | null }
   | { kind: 'key'; keyName: string }
-  | { kind: 'test' };
+  /** `testId`: the handle the window got for the test. */
+  | { kind: 'test'; testId?: number };
 
 export type ActivityKind = 'event' | 'fired' | 'held';
 
