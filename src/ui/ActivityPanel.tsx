@@ -1,5 +1,5 @@
 // What happened, at a glance: each live event, each action it fired and the game's answer.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { ActivityEntry } from '../core/service';
 import { GiftImg } from './GiftImg';
 
@@ -35,12 +35,13 @@ function rowClass(entry: ActivityEntry): string {
 export function ActivityPanel({ entries }: { entries: readonly ActivityEntry[] }) {
   const [filter, setFilter] = useState<ActivityFilter>('all');
   const [more, setMore] = useState(false);
+  const titleId = useId();
   const matching = filter === 'all' ? entries : entries.filter((e) => matchesFilter(e, filter));
   const shown = more ? matching : matching.slice(0, ROWS_SHOWN);
   return (
-    <section className="activity-panel" aria-labelledby="activity-title">
+    <section className="activity-panel" aria-labelledby={titleId}>
       <div className="activity-head">
-        <h3 id="activity-title">アクティビティ</h3>
+        <h3 id={titleId}>アクティビティ</h3>
         <div className="activity-filters" role="group" aria-label="表示">
           {FILTERS.map((f) => (
             <button key={f.filter} type="button" className={f.filter === filter ? 'filter selected' : 'filter'} aria-pressed={f.filter === filter} onClick={() => setFilter(f.filter)}>

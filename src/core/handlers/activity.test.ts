@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { readEnv } from '../../base/env';
-import { activityFileName } from '../../activity/activity-log';
+import { ACTIVITY_LIMIT, activityFileName } from '../../activity/activity-log';
 import { freshProfile, type Config, type Mapping } from '../../config/model';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { useSimulators } from '../../platform/testing/simulators';
@@ -102,6 +102,14 @@ describe('the activity log', () => {
     expect(heard[0]).toMatchObject({ kind: 'fired', text: 'テスト → フル回復: 成功', source: { kind: 'test' } });
     expect(heard[0]).not.toHaveProperty('profileId');
     expect(sim.state().received.map((r) => r.command)).toEqual(['heal_player']);
+  });
+
+  it(`keeps the last ${ACTIVITY_LIMIT} entries`, async () => {
+    const { api } = startCore();
+    for (let i = 1; i <= ACTIVITY_LIMIT + 10; i++) await api.tiktok.sim('follow', { user: `v${i}` });
+    const list = await api.activity.list();
+    expect(list).toHaveLength(ACTIVITY_LIMIT);
+    expect([list[0].text, list.at(-1)!.text]).toEqual([`フォロー @v${ACTIVITY_LIMIT + 10} — アクティブなプロファイルがありません`, 'フォロー @v11 — アクティブなプロファイルがありません']);
   });
 
   it.each([
