@@ -1,8 +1,9 @@
 // How the window takes a storm of live events: 10,000 simulated follows sent at once into the web
 // host while the window is open, each one an entry of the activity log.
 // render_ms_per_100: from the first new entry shown to the last one shown, per 100 entries.
-// keystroke_ms: the median time from a key press in a text field to the next frame drawn, while
-// the storm runs (keystroke_p95_ms the 95th percentile); keystroke_idle_ms the same with no storm.
+// keystroke_ms: the median time from a key press in a text field to the start of the next frame, while
+// the storm runs (keystroke_p95_ms the 95th percentile; keys_in_storm how many of them fell between
+// the first and the last entry drawn); keystroke_idle_ms the same with no storm.
 // The baseline is the window's own load in the same run (first_screen_ms, as `window-load`
 // measures it): the ratios say whether the storm's figures stay within it.
 import fs from 'node:fs';
@@ -23,11 +24,14 @@ function percentile(values: number[], p: number): number {
 /** Keystroke-to-next-frame times, measured in the page for each key typed into the focused field. */
 async function typeAndMeasure(page: Page, count: number): Promise<number[]> {
   await page.evaluate(() => {
-    const w = window as unknown as { keyLatencies?: number[] };
+    const w = window as unknown as { keyLatencies?: number[]; keyTimes: number[] };
     if (!w.keyLatencies) {
+      w.keyTimes = [];
       document.addEventListener('keydown', (e) => {
         const pressed = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.keyLatencies!.push(performance.now() - pressed), 0));
+        w.keyTimes.push(pressed);
+        // The frame that draws the key's effect starts here.
+        requestAnimationFrame(() => w.keyLatencies!.push(performance.now() - pressed));
       });
     }
     w.keyLatencies = [];
@@ -58,7 +62,7 @@ export async function run(): Promise<Record<string, number>> {
     await page.getByText('ライブのイベントと発火の結果がここに出ます。').waitFor();
 
     // A text field to type into while the storm runs.
-    await page.getByRole('button', { name: 'アカウント' }).click();
+    await page.getByTitle('アカウント').click();
     await page.getByLabel(/TikTok @username/).focus();
     const idle = await typeAndMeasure(page, KEYSTROKES);
 
@@ -90,7 +94,10 @@ export async function run(): Promise<Record<string, number>> {
     await allAnswered;
     ws.close();
     await page.waitForFunction(() => (window as unknown as { stormLast?: number }).stormLast !== undefined, undefined, { timeout: 120_000 });
-    const { stormFirst, stormLast } = await page.evaluate(() => window as unknown as { stormFirst: number; stormLast: number });
+    const { stormFirst, stormLast, keysInStorm } = await page.evaluate(() => {
+      const w = window as unknown as { stormFirst: number; stormLast: number; keyTimes: number[] };
+      return { stormFirst: w.stormFirst, stormLast: w.stormLast, keysInStorm: w.keyTimes.filter((t) => t >= w.stormFirst && t <= w.stormLast).length };
+    });
     await context.close();
 
     const renderPer100 = (stormLast - stormFirst) / (EVENTS / 100);
@@ -100,6 +107,8 @@ export async function run(): Promise<Record<string, number>> {
       keystroke_ms: keystroke,
       keystroke_p95_ms: percentile(storm, 0.95),
       keystroke_idle_ms: percentile(idle, 0.5),
+      /** How many of the storm's keystrokes fell while entries were still being drawn. */
+      keys_in_storm: keysInStorm,
       first_screen_ms: firstScreenMs,
       render_per_100_vs_first_screen: renderPer100 / firstScreenMs,
       keystroke_vs_first_screen: keystroke / firstScreenMs,

@@ -1,7 +1,8 @@
 // What happened, at a glance: each live event, each action it fired and the game's answer.
-import { useId, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import type { ActivityEntry } from '../core/service';
 import { GiftImg } from './GiftImg';
+import { useActivity, type ActivityStore } from './use-activity';
 
 export type ActivityFilter = 'all' | 'fired' | 'failures';
 
@@ -32,7 +33,21 @@ function rowClass(entry: ActivityEntry): string {
   return failed(entry) ? 'activity-row failed' : 'activity-row ok';
 }
 
-export function ActivityPanel({ entries }: { entries: readonly ActivityEntry[] }) {
+/** Entries never change, so a drawn row is never drawn again. */
+const ActivityRow = memo(function ActivityRow({ entry: e }: { entry: ActivityEntry }) {
+  return (
+    <li className={rowClass(e)} data-kind={e.kind}>
+      <time className="muted mono" dateTime={new Date(e.at).toISOString()}>
+        {timeOfDay(e.at)}
+      </time>
+      {e.kind === 'event' && e.source.kind === 'gift' && <GiftImg giftId={e.source.giftId} name={e.source.giftName} size="small" />}
+      <span className="activity-text">{e.text}</span>
+    </li>
+  );
+});
+
+export function ActivityPanel({ store }: { store: ActivityStore }) {
+  const entries = useActivity(store);
   const [filter, setFilter] = useState<ActivityFilter>('all');
   const [more, setMore] = useState(false);
   const titleId = useId();
@@ -55,13 +70,7 @@ export function ActivityPanel({ entries }: { entries: readonly ActivityEntry[] }
       ) : (
         <ol className="activity-list" role="log" aria-label="アクティビティ">
           {shown.map((e) => (
-            <li key={e.id} className={rowClass(e)} data-kind={e.kind}>
-              <time className="muted mono" dateTime={new Date(e.at).toISOString()}>
-                {timeOfDay(e.at)}
-              </time>
-              {e.kind === 'event' && e.source.kind === 'gift' && <GiftImg giftId={e.source.giftId} name={e.source.giftName} size="small" />}
-              <span className="activity-text">{e.text}</span>
-            </li>
+            <ActivityRow key={e.id} entry={e} />
           ))}
         </ol>
       )}

@@ -20,7 +20,7 @@ import { SettingsTab } from './SettingsTab';
 import { TikTokConnectPanel } from './TikTokConnectPanel';
 import { UndoToast } from './UndoToast';
 import { UpdateBanner } from './UpdateBanner';
-import { useActivity } from './use-activity';
+import { useActivityStore } from './use-activity';
 import { useConfig } from './use-config';
 import { useCoreStatus } from './use-core-status';
 import { useKeyCapture } from './use-key-capture';
@@ -46,7 +46,7 @@ function Indicator({ status, testId }: { status: StatusText; testId: string }) {
 export function App({ api }: { api: TallowickApi }) {
   const config = useConfig(api);
   const { cfg, hookRunning } = config;
-  const activity = useActivity(api);
+  const activity = useActivityStore(api);
   const { connected, health, live, halted, pending, version, toggleHalt, cancelPending } = useCoreStatus(api, () => config.latest().playSound === true, config.setHookRunning);
   const { capturing, held, captureKey, cancelCapture } = useKeyCapture(api);
   const [tab, setTab] = useState<Tab>('profiles');
@@ -202,7 +202,7 @@ export function App({ api }: { api: TallowickApi }) {
               </section>
               <aside className="side-column">
                 <ScreenBoundary>
-                  <ActivityPanel entries={activity} />
+                  <ActivityPanel store={activity} />
                 </ScreenBoundary>
                 <ScreenBoundary>
                   <TikTokConnectPanel username={username} method={cfg.tiktok?.method ?? 'socket'} onMethodChange={(method) => config.setTikTok({ method })} />

@@ -15,14 +15,15 @@ import { ExportProfileButton } from './ProfileFileButtons';
 import { useRowReorder, type RowReorder } from './use-row-reorder';
 import { timeOfDay } from './ActivityPanel';
 import { useTestCountdown, type TestAction } from './use-test-countdown';
+import { useActivity, type ActivityStore } from './use-activity';
 
 /** How long a row stays lit after it fired. */
 export const FLASH_MS = 1200;
 
 export interface ProfileEditorProps {
   profile: Profile;
-  /** The activity log, newest first: each row shows its own last outcome. */
-  activity: readonly ActivityEntry[];
+  /** The activity log: each row shows its own last outcome. */
+  activity: ActivityStore;
   captureKey: () => Promise<CapturedKey | null>;
   isActive: boolean;
   canActivate: boolean;
@@ -147,7 +148,8 @@ export function ProfileEditor(props: ProfileEditorProps) {
   const last = profile.triggers.length - 1;
   const label = GAME_LABELS[profile.game];
   const spawns = effectsForGame(profile.game).some((e) => e.command === 'spawn_enemy');
-  const outcomes = lastOutcomes(props.activity, profile.id);
+  const activity = useActivity(props.activity);
+  const outcomes = lastOutcomes(activity, profile.id);
 
   const clearSpawns = () => {
     api.bridge.send({ command: CLEAR_SPAWNS_COMMAND }).catch((error) => console.error('Tallowick: clear_spawns failed:', error));
@@ -234,7 +236,7 @@ export function ProfileEditor(props: ProfileEditorProps) {
           keyHookEnabled={props.keyHookEnabled}
           onTest={onTest}
           onCancelTest={onCancelTest}
-          activity={props.activity}
+          activity={activity}
           onClose={() => setEditing(null)}
           onSave={(m) => {
             props.onSaveMapping(m);
