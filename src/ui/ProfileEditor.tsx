@@ -102,7 +102,7 @@ function ActionRow({ mapping: m, profile, outcome, rowProps, first, last, onTest
       <span className="detail">
         <span className="muted">{actionDetail(m, profile.game)}</span>
         {outcome && (
-          <span className={failed ? 'action-result failed' : 'action-result ok'} data-testid="action-result">
+          <span className={failed ? 'action-result failed' : 'action-result ok'} data-testid="action-result" title={outcome.result}>
             {timeOfDay(outcome.at)} {outcome.result}
           </span>
         )}
