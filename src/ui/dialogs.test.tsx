@@ -56,6 +56,19 @@ describe('dialogs and the keyboard', () => {
     expect(document.activeElement).toBe(edit);
   });
 
+  it('Escape in the gift picker closes the picker alone', async () => {
+    const { user } = await open(testConfig({ profiles: [profile('a', { triggers: [{ id: 'm', name: 'g', trigger: { type: 'gift', giftId: 0, giftName: '' }, command: 'heal_player' }] })] }));
+    await user.click(screen.getByRole('button', { name: '編集' }));
+    await user.click(screen.getByRole('button', { name: '編集' }));
+    await user.click(screen.getByRole('button', { name: 'ギフトを選ぶ' }));
+    await screen.findByRole('dialog', { name: 'ギフトを選ぶ' });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'ギフトを選ぶ' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'アクションを編集' })).toBeTruthy();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('Escape closes the account menu and gives focus back to its button', async () => {
     const { user } = await open(testConfig({ tiktok: { username: 'streamer' } }));
     const button = screen.getByRole('button', { name: /@streamer/ });
