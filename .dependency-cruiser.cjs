@@ -15,6 +15,7 @@ const DOMAINS = {
   mods: ['config'],
   update: [],
   overlay: ['config', 'rules', 'live'],
+  activity: ['config', 'bridge', 'rules', 'live'],
 };
 const DOMAIN_NAMES = Object.keys(DOMAINS).join('|');
 

@@ -85,7 +85,7 @@ describe.skipIf(missing !== undefined)(`global key hook under Xvfb${missing ? ` 
     expect(await api.keyhook.start()).toEqual({ running: true });
     await press('F1');
     expect(await nth(keys, 1, waiters)).toEqual({ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] });
-    expect(await nth(fired, 1, waiters)).toEqual({ command: 'god_mode', keyName: 'F1', ok: true, status: 200 });
+    expect(await nth(fired, 1, waiters)).toMatchObject({ command: 'god_mode', keyName: 'F1', ok: true, status: 200, origin: { by: 'key' } });
     expect(sim.state().received).toMatchObject([{ command: 'god_mode', args: { durationSec: 3 }, status: 200 }]);
     await press('Escape');
     expect(await nth(keys, 2, waiters)).toEqual({ name: 'Escape', vKey: 1, scanCode: 1, modifiers: [] });

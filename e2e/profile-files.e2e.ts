@@ -77,14 +77,14 @@ describe('a profile exported on one machine imports on another', () => {
     expect(imported.triggers.map((m: { id: string }) => m.id)).not.toContain('m1');
     expect({ ...imported, id: shared.id, triggers: imported.triggers.map((m: object, i: number) => ({ ...m, id: shared.triggers[i].id })) }).toEqual(shared);
 
-    await other.getByRole('listitem').filter({ hasText: 'ハイジャンプ' }).getByRole('button', { name: '▶ 即時' }).click();
+    await other.getByRole('listitem', { name: 'ハイジャンプ', exact: true }).getByRole('button', { name: '▶ 即時' }).click();
     await expect.poll(() => sim.state().received.map((r) => r.command)).toEqual(['sky_drop']);
   });
 
   it('reorders the imported actions by dragging and by Alt+↓ in the browser, the focus staying put', async () => {
     const page = await openWindow(browser, second);
     await page.getByRole('button', { name: '編集' }).click();
-    const row = (name: string) => page.getByRole('listitem').filter({ hasText: name });
+    const row = (name: string) => page.getByRole('listitem', { name, exact: true });
     const names = () => stored(second).profiles[0].triggers.map((m: { name: string }) => m.name);
     await row('ハイジャンプ').dragTo(row('回復'));
     await expect.poll(names).toEqual(['ハイジャンプ', '回復']);

@@ -102,8 +102,8 @@ describe('the window against the bridge simulator', () => {
     const gaps = spawns.slice(1).map((s, i) => s.at - spawns[i].at);
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(45);
     expect(spawns[2].at - spawns[0].at).toBeGreaterThanOrEqual(110);
-    // An unnamed gift action has no label of its own, so the text starts with the arrow.
-    await page.getByTestId('last-fired').filter({ hasText: /最後の発火: .* → spawn_enemy: OK$/ }).waitFor();
+    // The row shows its own last result.
+    await row.getByTestId('action-result').filter({ hasText: /成功$/ }).waitFor();
 
     const [stored] = storedConfig(app).profiles;
     expect(stored).toMatchObject({ game: 're4', name: 'profile' });
@@ -124,9 +124,10 @@ describe('the window against the bridge simulator', () => {
     // Nothing can be awaited when nothing is sent: three paced sends would have landed within this.
     await new Promise((r) => setTimeout(r, 500));
     expect(commands(sim, 'spawn_enemy').length).toBe(before);
+    await row.getByTestId('action-result').filter({ hasText: /暴走停止中のため送信しませんでした$/ }).waitFor();
 
     await page.getByRole('button', { name: '再開' }).click();
-    await page.getByText(/暴走停止中/).waitFor({ state: 'detached' });
+    await page.getByRole('alert').filter({ hasText: /^暴走停止中 — / }).waitFor({ state: 'detached' });
     await row.getByRole('button', { name: '▶ 即時' }).click();
     await waitUntil(() => commands(sim, 'spawn_enemy').length === before + 3, 'three more spawn_enemy commands');
   });
@@ -215,6 +216,7 @@ describe.skipIf(missing.length > 0)(`a key captured by the real key hook${missin
     await waitUntil(() => storedConfig(app).activeProfileId !== null, 'the active profile on disk');
     press('F1');
     await waitUntil(() => commands(sim, 'heal_player').length === 1, 'heal_player from F1');
-    await page.getByTestId('last-fired').filter({ hasText: /最後の発火: F1 → heal_player: OK$/ }).waitFor();
+    await page.getByRole('listitem').filter({ hasText: 'F1' }).getByTestId('action-result').filter({ hasText: /成功$/ }).waitFor();
+    await page.getByRole('log', { name: 'アクティビティ' }).getByText('F1 → フル回復: 成功').waitFor();
   });
 });

@@ -120,6 +120,8 @@ export const ConfigSchema = z.looseObject({
   skippedVersion: text().optional(),
   tiktokLogEnabled: z.boolean().optional(),
   overlay: OverlaySettingsSchema.optional(),
+  /** Appends the activity log to a file of the day in the data folder; off when absent. */
+  activityLogEnabled: z.boolean().optional(),
   /**
    * The core's count of changes to the record, held in memory and never written. A window sends
    * back the revision it started from, so an edit made on a stale copy is refused.

@@ -1,6 +1,7 @@
 import type { Env } from '../base/env';
 import type { LogFn } from '../base/log';
 import type { Clock, Platform } from '../base/ports';
+import type { ActivityLog } from '../activity/activity-log';
 import type { BridgeClient } from '../bridge/client';
 import type { KeyHook } from '../keys/key-hook';
 import type { ConfigStore } from '../config/store';
@@ -42,6 +43,8 @@ export interface CoreContext extends CoreOptions {
   keyHook: KeyHook;
   /** Fires mappings: `fireMapping`, `matchAndFire`, `handleKey`, halt and resume. */
   engine: FiringEngine;
+  /** Every live event and every send's outcome, for every window. */
+  activity: ActivityLog;
   updater: UpdateManager;
   giftCatalog: GiftCatalog;
   giftImages: GiftImages;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import { messageOf } from '../base/errors';
 import { createFileLog } from '../base/log';
 import type { Sink } from '../base/notify';
+import { createActivityLog } from '../activity/activity-log';
 import { createBridgeClient } from '../bridge/client';
 import { createKeyHook } from '../keys/key-hook';
 import { activeProfile } from '../config/model';
@@ -26,6 +27,7 @@ import { alertsFromNotices } from '../overlay/feed';
 import { createOverlay } from '../overlay/overlay';
 import { overlayStyle } from '../overlay/types';
 import type { CoreContext, CoreOptions } from './context';
+import { activityHandlers } from './handlers/activity';
 import { appHandlers } from './handlers/app';
 import { bridgeHandlers } from './handlers/bridge';
 import { configHandlers } from './handlers/config';
@@ -65,14 +67,25 @@ export function createCore(options: CoreOptions): Core {
   const log = createFileLog(userDataDir, () => store.get().tiktokLogEnabled === true);
   const keyHook = createKeyHook(platform.keyHook);
   const bridge = createBridgeClient(clock);
-  const engine = createFiringEngine({ config: store.get, clock, sendCommand: bridge.sendCommand, notify, keyHook, log });
+  const activity = createActivityLog({ notify, config: store.get, userDataDir });
+  const engine = createFiringEngine({
+    config: store.get,
+    clock,
+    sendCommand: bridge.sendCommand,
+    notify,
+    keyHook,
+    log,
+    fired: activity.fired,
+    held: activity.held,
+  });
   const giftImages = createGiftImages(userDataDir, clock);
   const giftCatalog = createGiftCatalog({ userDataDir, apiBase: apiBaseFrom(env.apiBase), clock });
   const origin = tiktokOrigin(env.tiktokOrigin);
   const capture = createBrowserCapture({ webViews: platform.webViews, clock, origin, nameFor: (giftId) => giftCatalog.nameFor(giftId) });
   const routing = createLiveRouting({
     activeMappings: () => activeProfile(store.get())?.triggers ?? [],
-    fire: (mapping) => engine.fireMapping(mapping),
+    heard: activity.heard,
+    fire: (mapping, eventId) => engine.fireMapping(mapping, { origin: { by: 'live', profileId: store.get().activeProfileId ?? undefined, eventId } }),
     notify,
     log,
   });
@@ -96,6 +109,7 @@ export function createCore(options: CoreOptions): Core {
     bridge,
     keyHook,
     engine,
+    activity,
     updater: createUpdateManager(platform.updater),
     giftCatalog,
     giftImages,
@@ -125,6 +139,7 @@ export function createCore(options: CoreOptions): Core {
     mapping: {},
     firing: firingHandlers(engine),
     action: actionHandlers(engine),
+    activity: activityHandlers(activity),
     mod: modHandlers(ctx.mods),
     overlay: overlayHandlers(overlay),
     update: updateHandlers(ctx.updater, (version) => skipVersion(ctx, version)),

@@ -11,6 +11,7 @@ import { SIMULATED_KINDS, type LiveEventNotice, type LiveState, type LiveStatus,
 import type { ModStatus } from '../mods/types';
 import type { CancelledSends, FiredNotice, FiringState } from '../rules/types';
 import type { UpdateStatus } from '../update/types';
+import type { ActivityEntry } from '../activity/types';
 import {
   arg,
   describeProblem,
@@ -35,9 +36,11 @@ export type { LiveEvent, LiveEventNotice, LiveMethod, LiveState, LiveStatus, Liv
 export type { GiftCatalogEntry } from '../gifts/types';
 export type { ModStatus } from '../mods/types';
 export type { UpdateStatus } from '../update/types';
+export type { ActivityEntry, ActivityKind, ActivitySource } from '../activity/types';
 export type { Unsubscribe } from '../base/notify';
 
 export type Ok = { ok: true };
+export type TestStarted = Ok & { testId: number };
 
 const OK = made<Ok>();
 const USERNAME = z.string().max(LIMITS.text);
@@ -78,7 +81,14 @@ export const CONTRACT = {
     cancelPending: op([], made<CancelledSends>()),
   },
   action: {
-    test: op([arg('mapping', MappingSchema), arg('delayMs', optional(z.number().finite().nonnegative()))], OK),
+    /** Answers at once, with the handle through which the window may cancel this test's sends still to come. */
+    test: op([arg('mapping', MappingSchema), arg('delayMs', optional(z.number().finite().nonnegative()))], made<TestStarted>()),
+    cancelTest: op([arg('testId', z.number().int().nonnegative())], made<{ cancelled: boolean }>()),
+  },
+  activity: {
+    /** The entries kept, newest first. */
+    list: op([], made<ActivityEntry[]>()),
+    onEntry: notification(made<ActivityEntry>()),
   },
   tiktok: {
     connect: op([arg('username', USERNAME)], made<{ state: LiveState; username: string }>()),

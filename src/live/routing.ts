@@ -9,33 +9,45 @@ import type { LiveEventNotice, LiveStatusNotice } from './types';
 export interface LiveRoutingDeps {
   /** The active profile's mappings in list order, looked up afresh; none while no profile is active. */
   activeMappings(): readonly Mapping[];
-  /** Fires one mapping through the firing engine; neither viewer nor counts go with it. */
-  fire(mapping: Mapping): void;
+  /** Fires one mapping through the firing engine; neither viewer nor counts go with it, only the id under which `heard` kept the event. */
+  fire(mapping: Mapping, eventId?: number): void;
+  /** Hears each event, with the number of firings it sets off, before they are set off; answers the id under which it keeps it. */
+  heard?(event: LiveEventNotice, firings: number): number | undefined;
   notify: Notify<{ 'tiktok.onEvent': LiveEventNotice; 'tiktok.onStatus': LiveStatusNotice }>;
   log: LogFn;
 }
 
-export function createLiveRouting({ activeMappings, fire, notify, log }: LiveRoutingDeps): TikTokManagerCallbacks {
+export function createLiveRouting({ activeMappings, fire, heard, notify, log }: LiveRoutingDeps): TikTokManagerCallbacks {
+  /** Each mapping with how often the event fires it, in list order; the event is heard before any fires. */
+  const route = (event: LiveEventNotice, plan: [Mapping, number][], interleave: boolean) => {
+    const eventId = heard?.(event, plan.reduce((sum, [, times]) => sum + times, 0));
+    if (interleave) {
+      // A streak fires its mappings in turn, unit by unit.
+      const units = Math.max(0, ...plan.map(([, times]) => times));
+      for (let unit = 0; unit < units; unit++) for (const [mapping] of plan) fire(mapping, eventId);
+    } else {
+      for (const [mapping, times] of plan) for (let i = 0; i < times; i++) fire(mapping, eventId);
+    }
+    notify('tiktok.onEvent', event);
+  };
   return {
     onGift(giftId, giftName, count) {
       log(`gift #${giftId} ${giftName} x${count}`);
       // A gift id stored as text does not match: the comparison is strict.
       const matching = activeMappings().filter((m) => m.trigger?.type === 'gift' && m.trigger.giftId === giftId);
-      if (matching.length > 0) for (let unit = 0; unit < count; unit++) for (const mapping of matching) fire(mapping);
-      notify('tiktok.onEvent', { kind: 'gift', giftId, giftName, count });
+      route({ kind: 'gift', giftId, giftName, count }, matching.map((m) => [m, count]), true);
     },
     onFollow(user) {
       // A hand-edited mapping may lack its trigger; it matches nothing.
-      for (const mapping of activeMappings()) if (mapping.trigger?.type === 'follow') fire(mapping);
-      notify('tiktok.onEvent', { kind: 'follow', user });
+      const matching = activeMappings().filter((m) => m.trigger?.type === 'follow');
+      route({ kind: 'follow', user }, matching.map((m) => [m, 1]), false);
     },
     onLike(previousTotal, total, count) {
+      const plan: [Mapping, number][] = [];
       for (const mapping of activeMappings()) {
-        if (mapping.trigger?.type !== 'like') continue;
-        const times = likeCrossings(previousTotal, total, mapping.trigger.every);
-        for (let i = 0; i < times; i++) fire(mapping);
+        if (mapping.trigger?.type === 'like') plan.push([mapping, likeCrossings(previousTotal, total, mapping.trigger.every)]);
       }
-      notify('tiktok.onEvent', { kind: 'like', count, total });
+      route({ kind: 'like', count, total }, plan, false);
     },
     onState(state, username, message, detail) {
       const why = detail.reason && detail.reason !== message ? ` (${detail.reason})` : '';

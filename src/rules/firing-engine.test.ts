@@ -8,6 +8,7 @@ import { FakeClock } from '../platform/testing/fake-clock';
 import { fakeKeyHook } from '../platform/testing/fake-key-hook';
 import { createFiringEngine, MAX_SENDS_IN_FLIGHT, MAX_SENDS_PER_TURN, SPAWN_MAX_DEFER_MS, SPAWN_MIN_GAP_MS, type FireOptions, type FiringEngineDeps } from './firing-engine';
 import { MAX_INTERVAL_MS, MAX_REPEAT } from '../config/limits';
+import type { HeldNotice } from './types';
 
 const key = (keycode: number, keyName = `K${keycode}`) => ({ type: 'key' as const, keycode, keyName });
 
@@ -31,6 +32,7 @@ function setup(mappings: Mapping[] = [], options: SetupOptions = {}) {
   const http: { at: number; mapping: Mapping }[] = [];
   const notices: { channel: Channel; payload: unknown }[] = [];
   const logged: string[] = [];
+  const held: HeldNotice[] = [];
   const { port, fake } = fakeKeyHook();
   const keyHook = createKeyHook(port);
   const engine = createFiringEngine({
@@ -53,11 +55,12 @@ function setup(mappings: Mapping[] = [], options: SetupOptions = {}) {
     notify: (channel, payload) => notices.push({ channel, payload }),
     keyHook,
     log: (text) => logged.push(text),
+    held: (notice) => held.push(notice),
   });
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   const fired = () => notices.filter((n) => n.channel === 'mapping.onFired').map((n) => n.payload);
   return {
-    clock, engine, sends, http, notices, fired, fake, keyHook, logged,
+    clock, engine, sends, http, notices, fired, fake, keyHook, logged, held,
     setConfig: (change: Partial<Config>) => (config = { ...config, ...change }),
     /** Lets the send promises settle, so that their notices arrive. */
     settle,
@@ -89,7 +92,7 @@ describe('firing engine', () => {
     await t.settle();
     expect(sendTimes(t.sends)).toEqual([0, 100, 200]);
     expect(t.sends[0].command).toEqual({ command: 'god_mode', args: { durationSec: 2.5 } });
-    expect(t.fired()).toEqual(Array(3).fill({ command: 'god_mode', keyName: 'F1', ok: true, status: 200 }));
+    expect(t.fired()).toEqual(Array(3).fill({ command: 'god_mode', keyName: 'F1', mappingId: 'a', port: 8787, ok: true, status: 200 }));
   });
 
   it.each<[string, Partial<Mapping>, number[]]>([
@@ -183,7 +186,7 @@ describe('firing engine', () => {
     t.clock.advance(100);
     await t.settle();
     expect(t.sends.map((s) => s.port)).toEqual([8787, 9000]);
-    expect(t.fired()[0]).toStrictEqual({ command: 'nuke_enemies', keyName: 'ボム', ok: false, error: 'connect ECONNREFUSED 127.0.0.1:8787' });
+    expect(t.fired()[0]).toStrictEqual({ command: 'nuke_enemies', keyName: 'ボム', mappingId: 'a', port: 8787, ok: false, error: 'connect ECONNREFUSED 127.0.0.1:8787' });
   });
 
   it('hands an HTTP request action to the HTTP action, not to the bridge', async () => {
@@ -193,7 +196,7 @@ describe('firing engine', () => {
     await t.settle();
     expect(t.sends).toHaveLength(0);
     expect(t.http.map((h) => h.mapping)).toEqual([mapping]);
-    expect(t.fired()).toEqual([{ command: 'http_request', keyName: '10いいね毎', ok: false, status: 500 }]);
+    expect(t.fired()).toEqual([{ command: 'http_request', keyName: '10いいね毎', mappingId: 'h', ok: false, status: 500 }]);
   });
 
   describe('what is still scheduled', () => {
@@ -244,6 +247,20 @@ describe('firing engine', () => {
       const before = t.sends.length;
       t.engine.fireMapping({ id: 'fresh', trigger: key(1), command: 'spawn_squad', preset: 'soldier' });
       expect(t.sends.slice(before).map((s) => [s.at, s.command.command])).toEqual([[100, 'spawn_squad']]);
+    });
+
+    it("cancels one firing's sends still to come and leaves the others", async () => {
+      const t = setup();
+      const cancelTest = t.engine.fireMapping({ id: 't', trigger: key(1), command: 'low_hp', repeat: 2 }, { delayMs: 4000 });
+      t.engine.fireMapping({ id: 'r', trigger: key(1), command: 'heal_player', repeat: 3, intervalMs: 100 });
+      t.clock.advance(100);
+      expect(cancelTest()).toBe(true);
+      expect(cancelTest()).toBe(false);
+      expect(t.engine.status().pending).toBe(1);
+      t.clock.advance(10_000);
+      await t.settle();
+      expect(t.sends.map((s) => s.command.command)).toEqual(['heal_player', 'heal_player', 'heal_player']);
+      expect(t.clock.pending).toBe(0);
     });
 
     it('resume alone keeps the old slots, as before', () => {
@@ -380,6 +397,41 @@ describe('firing engine', () => {
       t.engine.handleKey({ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] });
       expect(t.notices.map((n) => n.channel)).toEqual(['keyhook.onKey']);
       expect(t.sends).toHaveLength(0);
+    });
+  });
+
+  describe('what the log hears of each firing', () => {
+    it('carries the mapping and the origin to every notice, the active profile for a key', async () => {
+      const t = setup([{ id: 'f1', trigger: key(59, 'F1'), command: 'heal_player' }]);
+      t.engine.handleKey({ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] });
+      t.engine.fireMapping({ id: 'x', trigger: key(2), command: 'low_hp' }, { origin: { by: 'live', profileId: 'p', eventId: 7 } });
+      await t.settle();
+      expect(t.fired()).toMatchObject([
+        { mappingId: 'f1', origin: { by: 'key', profileId: 'p' } },
+        { mappingId: 'x', origin: { by: 'live', profileId: 'p', eventId: 7 } },
+      ]);
+    });
+
+    // Each way a due send is not made is said once per send, with no fired notice.
+    it.each<[string, (t: ReturnType<typeof setup>) => void, HeldNotice['reason'][]]>([
+      ['a firing asked for while halted', (t) => (t.engine.halt(), t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player', repeat: 3 })), ['halted']],
+      [
+        'repeats that come due while halted',
+        (t) => (t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'heal_player', repeat: 3, intervalMs: 100 }), t.engine.halt()),
+        ['halted', 'halted'],
+      ],
+      [
+        'paced sends past the pacing limit',
+        (t) => t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'spawn_enemy', preset: 'peasant', repeat: 503, intervalMs: 0 }),
+        ['overdue', 'overdue'],
+      ],
+    ])('%s', async (_, act, reasons) => {
+      const t = setup();
+      act(t);
+      t.clock.advance(60_000);
+      await t.settle();
+      expect(t.held.map((h) => [h.mappingId, h.reason])).toEqual(reasons.map((r) => ['a', r]));
+      expect(t.fired()).toHaveLength(t.sends.length);
     });
   });
 

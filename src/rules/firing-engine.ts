@@ -12,7 +12,7 @@ import { buildCommand } from './build-command';
 import { HTTP_REQUEST_COMMAND, SPAWN_COMMANDS } from './effects';
 import { doHttpRequest } from './http-action';
 import { boundMapping } from '../config/limits';
-import type { CancelledSends, FiredNotice, FiringState } from './types';
+import type { CancelledSends, FiredNotice, FireOrigin, FiringState, HeldNotice } from './types';
 
 export const SPAWN_MIN_GAP_MS = 60;
 export const SPAWN_MAX_DEFER_MS = 30000;
@@ -40,26 +40,32 @@ export interface FiringEngineDeps {
   keyHook: Pick<KeyHook, 'startKeyHook' | 'stopKeyHook' | 'isRunning'>;
   /** The diagnostic log: counts past their bounds are clamped and said so here. */
   log?: (text: string) => void;
+  /** Hears of each send's outcome, after the window. */
+  fired?(notice: FiredNotice): void;
+  /** Hears of each send that was due and not made (halted, or past the pacing's limit). */
+  held?(notice: HeldNotice): void;
 }
 
 export interface FireOptions {
   /** Replaces the mapping's own `delayMs`; 0 means at once. */
   delayMs?: number;
+  origin?: FireOrigin;
 }
 
 export interface FiringEngine {
   /** The key hook's callback: tells the window, then fires the active profile's key mappings. */
   handleKey(event: KeyEvent): void;
   /** Fires every mapping of the active profile whose trigger satisfies the predicate, in list order. */
-  matchAndFire(predicate: (trigger: Trigger) => boolean): void;
+  matchAndFire(predicate: (trigger: Trigger) => boolean, origin?: FireOrigin): void;
   /**
    * Fires one mapping: after its delay, `repeat` sends spaced by `intervalMs`, spawn commands
    * paced; one `FiredNotice` per send. Does nothing while halted. With no delay the first send
-   * leaves before this returns. The mapping need not belong to any profile.
+   * leaves before this returns. The mapping need not belong to any profile. Answers a cancel
+   * of the sends of this firing still to come, true when there were any.
    */
-  fireMapping(mapping: Mapping, options?: FireOptions): void;
-  /** Paces a send behind every earlier paced send; drops it when it would wait too long. */
-  scheduleSpawnSend(perform: () => void): void;
+  fireMapping(mapping: Mapping, options?: FireOptions): () => boolean;
+  /** Paces a send behind every earlier paced send; drops it, and says so to `dropped`, when it would wait too long. */
+  scheduleSpawnSend(perform: () => void, dropped?: () => void): void;
   /** Starts the key hook with the key handler, unless halted: a halt holds the hook until the resume. */
   startKeyHook(): HookState;
   halt(): FiringState;
@@ -97,8 +103,8 @@ export function keyMatches(trigger: Trigger, event: KeyEvent): boolean {
   return trigger.type === 'key' && trigger.keycode === event.vKey && sameModifiers(trigger.modifiers, event.modifiers);
 }
 
-function noticeOf(command: string, keyName: string, result: SendResult): FiredNotice {
-  const notice: FiredNotice = { command, keyName, ok: result.ok };
+function noticeOf(about: Omit<FiredNotice, 'ok'>, result: SendResult): FiredNotice {
+  const notice: FiredNotice = { ...about, ok: result.ok };
   if (result.status !== undefined) notice.status = result.status;
   if (result.error !== undefined) notice.error = result.error;
   return notice;
@@ -107,6 +113,7 @@ function noticeOf(command: string, keyName: string, result: SendResult): FiredNo
 export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
   const { clock, notify, keyHook } = deps;
   const log = deps.log ?? (() => {});
+  const held = deps.held ?? (() => {});
   const httpRequest = deps.httpRequest ?? ((mapping: Mapping) => doHttpRequest(mapping, clock));
   let firingHalted = false;
   let spawnSendFloor = 0;
@@ -121,11 +128,11 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
   let nextTurn: unknown = null;
   let inFlight = 0;
 
-  function scheduleSpawnSend(perform: () => void): void {
+  function scheduleSpawnSend(perform: () => void, dropped?: () => void): void {
     const now = clock.now();
     const slot = Math.max(now, spawnSendFloor);
     const wait = slot - now;
-    if (wait > SPAWN_MAX_DEFER_MS) return;
+    if (wait > SPAWN_MAX_DEFER_MS) return dropped?.();
     spawnSendFloor = slot + SPAWN_MIN_GAP_MS;
     if (wait === 0) return perform();
     const entry = { timer: undefined as unknown };
@@ -181,31 +188,47 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     }
   }
 
-  function fireMapping(given: Mapping, options: FireOptions = {}): void {
-    if (firingHalted) return;
+  function fireMapping(given: Mapping, options: FireOptions = {}): () => boolean {
     const mapping = boundMapping(given, log);
+    const keyName = mapping.name || (mapping.trigger ? triggerLabel(mapping.trigger) : undefined) || '';
+    const about = { command: mapping.command, keyName, mappingId: mapping.id, ...(options.origin ? { origin: options.origin } : {}) };
+    const hold = (reason: HeldNotice['reason']) => held({ ...about, reason });
+    if (firingHalted) {
+      hold('halted');
+      return () => false;
+    }
     const delay = Math.max(0, numberOr(options.delayMs, numberOr(mapping.delayMs, 0)));
     const count = Math.max(1, Math.ceil(numberOr(mapping.repeat, 1)));
     const spacing = Math.max(0, numberOr(mapping.intervalMs, DEFAULT_INTERVAL_MS));
     const paced = SPAWN_COMMANDS.includes(mapping.command);
     const isHttp = mapping.command === HTTP_REQUEST_COMMAND;
     const command = buildCommand(mapping);
-    const keyName = mapping.name || (mapping.trigger ? triggerLabel(mapping.trigger) : undefined) || '';
 
-    const report = (outcome: SendResult) => {
-      inFlight--;
-      drain();
-      notify('mapping.onFired', noticeOf(mapping.command, keyName, outcome));
-    };
     const perform = (): void => {
-      if (firingHalted) return;
+      if (firingHalted) return hold('halted');
       inFlight++;
+      const port = isHttp ? undefined : deps.config().bridgePort;
+      const report = (outcome: SendResult) => {
+        inFlight--;
+        drain();
+        const notice = noticeOf(port === undefined ? about : { ...about, port }, outcome);
+        notify('mapping.onFired', notice);
+        deps.fired?.(notice);
+      };
       // Every send gets its notice, whatever fails on the way.
-      new Promise<SendResult>((resolve) => resolve(isHttp ? httpRequest(mapping) : deps.sendCommand(deps.config().bridgePort, command)))
+      new Promise<SendResult>((resolve) => resolve(port === undefined ? httpRequest(mapping) : deps.sendCommand(port, command)))
         .then(report, (error: unknown) => report({ ok: false, error: messageOf(error) }))
         .catch((error: unknown) => log(`fired notice not delivered: ${messageOf(error)}`));
     };
-    const run: Run = { count, spacing, next: 0, start: 0, woken: false, timer: undefined, due: paced ? () => scheduleSpawnSend(perform) : perform };
+    const run: Run = {
+      count,
+      spacing,
+      next: 0,
+      start: 0,
+      woken: false,
+      timer: undefined,
+      due: paced ? () => scheduleSpawnSend(perform, () => hold('overdue')) : perform,
+    };
     const begin = () => {
       run.start = clock.now();
       ready.push(run);
@@ -215,6 +238,15 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     pending += count;
     if (delay > 0) run.timer = clock.setTimeout(begin, delay);
     else begin();
+    return () => {
+      if (!runs.has(run)) return false;
+      clock.clearTimeout(run.timer);
+      runs.delete(run);
+      const at = ready.indexOf(run);
+      if (at >= 0) ready.splice(at, 1);
+      pending -= run.count - run.next;
+      return true;
+    };
   }
 
   function cancelPending(): CancelledSends {
@@ -229,17 +261,17 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     return { cancelled };
   }
 
-  function matchAndFire(predicate: (trigger: Trigger) => boolean): void {
+  function matchAndFire(predicate: (trigger: Trigger) => boolean, origin: FireOrigin = { by: 'key' }): void {
     const profile = activeProfile(deps.config());
     if (!profile) return;
     for (const mapping of profile.triggers) {
-      if (mapping.trigger && predicate(mapping.trigger)) fireMapping(mapping);
+      if (mapping.trigger && predicate(mapping.trigger)) fireMapping(mapping, { origin: { ...origin, profileId: profile.id } });
     }
   }
 
   function handleKey(event: KeyEvent): void {
     notify('keyhook.onKey', event);
-    matchAndFire((trigger) => keyMatches(trigger, event));
+    matchAndFire((trigger) => keyMatches(trigger, event), { by: 'key' });
   }
 
   const state = (): FiringState => ({ halted: firingHalted, hookRunning: keyHook.isRunning(), pending });

@@ -7,6 +7,7 @@ export function AccountControl({ username, onSave }: { username: string; onSave:
   const [open, setOpen] = useState(false);
   const [text, setText] = useState(username);
   const box = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   const fieldId = useId();
   const languageId = useId();
   const changed = normalizeUsername(text) !== username;
@@ -17,8 +18,18 @@ export function AccountControl({ username, onSave }: { username: string; onSave:
     const outside = (e: MouseEvent) => {
       if (box.current && !box.current.contains(e.target as Node)) setOpen(false);
     };
+    const escape = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      setOpen(false);
+      button.current?.focus();
+    };
     document.addEventListener('mousedown', outside);
-    return () => document.removeEventListener('mousedown', outside);
+    document.addEventListener('keydown', escape);
+    return () => {
+      document.removeEventListener('mousedown', outside);
+      document.removeEventListener('keydown', escape);
+    };
   }, [open]);
 
   const save = () => {
@@ -30,9 +41,9 @@ export function AccountControl({ username, onSave }: { username: string; onSave:
 
   return (
     <div className="account" ref={box}>
-      <button type="button" className="account-button" title="アカウント" aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button ref={button} type="button" className="account-button" title="アカウント" aria-expanded={open} onClick={() => setOpen(!open)}>
         <AccountAvatar username={username} picture={avatar.picture} />
-        <span>@{username}</span>
+        <span className="account-name">@{username}</span>
         <span aria-hidden="true">▾</span>
       </button>
       {open && (

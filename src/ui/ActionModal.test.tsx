@@ -22,7 +22,7 @@ function renderModal(
   value: Partial<Mapping> = {},
   options: { game?: GameId; devMode?: boolean; keyHookEnabled?: boolean; key?: CapturedKey | null; health?: Partial<HealthResult> } = {},
 ) {
-  const onTest = vi.fn();
+  const onTest = vi.fn(async (_mapping: Mapping, _delayMs: number): Promise<number | null> => 1);
   const onSave = vi.fn();
   const onClose = vi.fn();
   core?.close();
@@ -37,6 +37,8 @@ function renderModal(
         devMode={options.devMode ?? false}
         keyHookEnabled={options.keyHookEnabled ?? false}
         onTest={onTest}
+        onCancelTest={() => {}}
+        activity={[]}
         onClose={onClose}
         onSave={onSave}
       />
@@ -83,7 +85,11 @@ describe('trigger kinds', () => {
     expect(kinds()).toEqual(['キー', 'ギフト', 'いいね', 'フォロー']);
     expect(screen.queryByText(/キー割当は設定/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'いいね' }));
-    expect(kinds()).toEqual(['ギフト', 'いいね', 'フォロー']);
+    // Still shown, but not offered, with the hint why.
+    expect(kinds()).toEqual(['キー', 'ギフト', 'いいね', 'フォロー']);
+    const keyButton = screen.getByRole('button', { name: 'キー' }) as HTMLButtonElement;
+    expect(keyButton.disabled).toBe(true);
+    expect(keyButton.title).toBe('キー割当は設定「グローバルキー監視」を ON にすると使えます。');
     expect(screen.getByText('キー割当は設定「グローバルキー監視」を ON にすると使えます。')).toBeTruthy();
   });
 

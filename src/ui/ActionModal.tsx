@@ -12,6 +12,9 @@ import { incompleteWarning, keyTrigger, onCommand, triggerDefault, type Captured
 import { readNumber } from './number-field';
 import { NumberInput } from './NumberInput';
 import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
+import type { ActivityEntry } from '../core/service';
+import { useDialog } from './use-dialog';
+import { useTestCountdown, type TestAction } from './use-test-countdown';
 
 export interface ActionModalProps {
   value: Mapping;
@@ -19,7 +22,10 @@ export interface ActionModalProps {
   captureKey: () => Promise<CapturedKey | null>;
   devMode: boolean;
   keyHookEnabled: boolean;
-  onTest: (mapping: Mapping, delayMs: number) => void;
+  onTest: TestAction;
+  onCancelTest: (testId: number) => void;
+  /** The activity log, newest first: the dialog shows what its own tests gave. */
+  activity: readonly ActivityEntry[];
   onClose: () => void;
   onSave: (mapping: Mapping) => void;
 }
@@ -45,6 +51,7 @@ function Field({ label, children }: { label: ReactNode; children: (id: string) =
 }
 
 const required = <span className="required">（必須）</span>;
+const KEY_HINT = 'キー割当は設定「グローバルキー監視」を ON にすると使えます。';
 
 /** The mark of a catalogue effect that the game's mod does not carry out; it can still be chosen. */
 export const NOT_CARRIED_OUT = '（未対応）';
@@ -66,9 +73,26 @@ function useCarriedOut(game: GameId): readonly string[] {
   return carriedOutCommands(game, health?.ok ? health : null);
 }
 
-export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, onTest, onClose, onSave }: ActionModalProps) {
+/** The newest outcome of one of the given tests. */
+function testOutcome(activity: readonly ActivityEntry[], tests: readonly number[]): ActivityEntry | undefined {
+  if (tests.length === 0) return undefined;
+  return activity.find((e) => e.kind !== 'event' && e.source.kind === 'test' && e.source.testId !== undefined && tests.includes(e.source.testId));
+}
+
+export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, onTest, onCancelTest, activity, onClose, onSave }: ActionModalProps) {
   const [m, setM] = useState<Mapping>(value);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The capture prompt takes Escape while a key is awaited.
+  const [capturing, setCapturing] = useState(false);
+  const dialog = useDialog<HTMLDivElement>(onClose, !pickerOpen && !capturing);
+  const [tests, setTests] = useState<number[]>([]);
+  const test: TestAction = async (mapping, delayMs) => {
+    const testId = await onTest(mapping, delayMs);
+    if (testId !== null) setTests((ids) => [...ids, testId]);
+    return testId;
+  };
+  const delayed = useTestCountdown(test, onCancelTest);
+  const outcome = testOutcome(activity, tests);
   const merge = (fields: Partial<Mapping>) => setM((current) => ({ ...current, ...fields }));
   const t = m.trigger;
   const effects = effectsForGame(game);
@@ -83,7 +107,8 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
     if (kind !== t.type) merge({ trigger: triggerDefault(kind) });
   };
   const rebind = async () => {
-    const key = await captureKey();
+    setCapturing(true);
+    const key = await captureKey().finally(() => setCapturing(false));
     if (key) merge({ trigger: keyTrigger(key) });
   };
   const setHttp = (fields: Partial<HttpRequestSpec>) =>
@@ -92,7 +117,7 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
 
   return (
     <div className="backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="modal action-modal" role="dialog" aria-modal="true" aria-label="アクションを編集">
+      <div className="modal action-modal" role="dialog" aria-modal="true" aria-label="アクションを編集" ref={dialog} tabIndex={-1}>
         <div className="modal-title">
           <h3>アクションを編集</h3>
           <button type="button" className="icon" aria-label="閉じる" onClick={onClose}>
@@ -109,14 +134,26 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
             トリガー
           </span>
           <div className="kind-buttons" role="group" aria-labelledby={triggerLabelId}>
-            {KINDS.filter((k) => k.kind !== 'key' || keyHookEnabled || t.type === 'key').map(({ kind, label, Icon }) => (
-              <button key={kind} type="button" className={kind === t.type ? 'kind selected' : 'kind'} aria-pressed={kind === t.type} onClick={() => chooseKind(kind)}>
-                <Icon size={14} aria-hidden="true" />
-                {label}
-              </button>
-            ))}
+            {KINDS.map(({ kind, label, Icon }) => {
+              // Without key monitoring a key trigger cannot be captured: shown, but not offered.
+              const unavailable = kind === 'key' && !keyHookEnabled && t.type !== 'key';
+              return (
+                <button
+                  key={kind}
+                  type="button"
+                  className={kind === t.type ? 'kind selected' : 'kind'}
+                  aria-pressed={kind === t.type}
+                  disabled={unavailable}
+                  title={unavailable ? KEY_HINT : undefined}
+                  onClick={() => chooseKind(kind)}
+                >
+                  <Icon size={14} aria-hidden="true" />
+                  {label}
+                </button>
+              );
+            })}
           </div>
-          {!keyHookEnabled && t.type !== 'key' && <p className="muted small">キー割当は設定「グローバルキー監視」を ON にすると使えます。</p>}
+          {!keyHookEnabled && t.type !== 'key' && <p className="muted small">{KEY_HINT}</p>}
         </div>
 
         <div className="trigger-controls">
@@ -260,13 +297,24 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
         <section className="sub-section" aria-labelledby={testId}>
           <h4 id={testId}>テスト発火</h4>
           <div className="row-inline">
-            <button type="button" onClick={() => onTest(m, 0)}>
+            <button type="button" onClick={() => void test(m, 0)}>
               ▶ 即時テスト
             </button>
-            <button type="button" onClick={() => onTest(m, 4000)}>
-              ⏱ 4秒後テスト
-            </button>
+            {delayed.secondsLeft > 0 ? (
+              <button type="button" className="countdown" onClick={delayed.cancel}>
+                ⏱ {delayed.secondsLeft}秒後 · 取り消す
+              </button>
+            ) : (
+              <button type="button" onClick={() => delayed.start(m)}>
+                ⏱ 4秒後テスト
+              </button>
+            )}
           </div>
+          {outcome && (
+            <p className={outcome.kind === 'fired' && outcome.ok ? 'test-result ok' : 'test-result failed'} role="status" data-testid="test-result">
+              {outcome.effect}: {outcome.result}
+            </p>
+          )}
         </section>
 
         <div className="modal-footer">

@@ -178,15 +178,12 @@ describe('the header', () => {
     expect(core.state.halted).toBe(true);
   });
 
-  it('shows each fired notice and plays the tone only for a success with sound on', async () => {
+  it('plays the tone only for a success with sound on', async () => {
     const { core } = await open(testConfig({ profiles: [profile('a', { triggers: [keyAction] })], playSound: true }));
-    await userEvent.setup().click(screen.getByRole('button', { name: '編集' }));
     act(() => core.notify('mapping.onFired', { keyName: 'F1', command: 'heal_player', ok: false, error: 'ECONNREFUSED' }));
-    expect(await screen.findByText('コマンドは RE:4 Remake 用。最後の発火: F1 → heal_player: 失敗 ECONNREFUSED')).toBeTruthy();
     expect(beep).not.toHaveBeenCalled();
     act(() => core.notify('mapping.onFired', { keyName: 'F1', command: 'heal_player', ok: true, status: 200 }));
-    expect(await screen.findByText(/最後の発火: F1 → heal_player: OK$/)).toBeTruthy();
-    expect(beep).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(beep).toHaveBeenCalledTimes(1));
   });
 
   it('stores the TikTok user name without "@" and keeps the method', async () => {

@@ -6,6 +6,7 @@ import { activeProfile, type GameId, type Mapping, type Profile } from '../confi
 import type { TallowickApi } from '../core/service';
 import { GAME_LABELS } from '../rules/effects';
 import { AccountControl } from './AccountControl';
+import { ActivityPanel } from './ActivityPanel';
 import { ApiContext } from './api';
 import { gameMismatchText, liveStatusText, modStatusText, type StatusText } from './header-status';
 import { KeyCapturePrompt } from './KeyCapturePrompt';
@@ -17,7 +18,9 @@ import { ProfilesList } from './ProfilesList';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SettingsTab } from './SettingsTab';
 import { TikTokConnectPanel } from './TikTokConnectPanel';
+import { UndoToast } from './UndoToast';
 import { UpdateBanner } from './UpdateBanner';
+import { useActivityStore } from './use-activity';
 import { useConfig } from './use-config';
 import { useCoreStatus } from './use-core-status';
 import { useKeyCapture } from './use-key-capture';
@@ -43,7 +46,8 @@ function Indicator({ status, testId }: { status: StatusText; testId: string }) {
 export function App({ api }: { api: TallowickApi }) {
   const config = useConfig(api);
   const { cfg, hookRunning } = config;
-  const { connected, health, live, halted, pending, version, lastFired, toggleHalt, cancelPending } = useCoreStatus(api, () => config.latest().playSound === true, config.setHookRunning);
+  const activity = useActivityStore(api);
+  const { connected, health, live, halted, pending, version, toggleHalt, cancelPending } = useCoreStatus(api, () => config.latest().playSound === true, config.setHookRunning);
   const { capturing, held, captureKey, cancelCapture } = useKeyCapture(api);
   const [tab, setTab] = useState<Tab>('profiles');
   const [editingId, setEditingId] = useState<string | null>(null);
@@ -68,8 +72,16 @@ export function App({ api }: { api: TallowickApi }) {
     if (id !== null) setEditingId(id);
     return id !== null;
   };
-  const testAction = (mapping: Mapping, delayMs: number) => {
-    api.action.test(mapping, delayMs).catch((error) => console.error('Tallowick: test failed:', error));
+  const testAction = (mapping: Mapping, delayMs: number) =>
+    api.action.test(mapping, delayMs).then(
+      (started) => started.testId,
+      (error) => {
+        console.error('Tallowick: test failed:', error);
+        return null;
+      },
+    );
+  const cancelTest = (testId: number) => {
+    api.action.cancelTest(testId).catch((error) => console.error('Tallowick: the test could not be cancelled:', error));
   };
 
   if (!config.loaded) return <p className="loading">{config.loadError ?? '読み込み中…'}</p>;
@@ -156,7 +168,7 @@ export function App({ api }: { api: TallowickApi }) {
                     <ProfileEditor
                       key={editing.id}
                       profile={editing}
-                      lastFired={lastFired}
+                      activity={activity}
                       captureKey={captureKey}
                       isActive={cfg.activeProfileId === editing.id}
                       canActivate={!active}
@@ -169,6 +181,7 @@ export function App({ api }: { api: TallowickApi }) {
                       onMoveMapping={(id, to) => config.moveMapping(editing.id, id, to)}
                       onDuplicateMapping={(id) => config.duplicateMapping(editing.id, id)}
                       onTest={testAction}
+                      onCancelTest={cancelTest}
                       devMode={cfg.devMode ?? false}
                       keyHookEnabled={cfg.keyHookEnabled ?? false}
                     />
@@ -188,6 +201,9 @@ export function App({ api }: { api: TallowickApi }) {
                 </ScreenBoundary>
               </section>
               <aside className="side-column">
+                <ScreenBoundary>
+                  <ActivityPanel store={activity} />
+                </ScreenBoundary>
                 <ScreenBoundary>
                   <TikTokConnectPanel username={username} method={cfg.tiktok?.method ?? 'socket'} onMethodChange={(method) => config.setTikTok({ method })} />
                 </ScreenBoundary>
@@ -215,6 +231,7 @@ export function App({ api }: { api: TallowickApi }) {
           )}
         </main>
         {newProfileOpen && <NewProfileModal onClose={() => setNewProfileOpen(false)} onCreate={createProfile} />}
+        {config.deleted && <UndoToast key={config.deleted.id} onUndo={config.undoDelete} />}
         {capturing && <KeyCapturePrompt held={held} onCancel={cancelCapture} />}
       </div>
     </ApiContext.Provider>

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withHandlers } from '../platform/testing/handlers';
-import { createClient, createMemoryTransport, createNotifier, serve, type GiftCatalogEntry, type Request } from '../core/service';
+import { createClient, createMemoryTransport, createNotifier, serve, type GiftCatalogEntry, type Mapping, type Request } from '../core/service';
 import { GIFT_CATALOG } from '../gifts/builtin';
 import { createGiftCatalog } from '../gifts/catalog';
 import { createGiftImages } from '../gifts/images';
@@ -336,7 +336,7 @@ describe('scrolling the grid', () => {
 describe('choosing a gift in the action editor', () => {
   it('"ギフトを選ぶ" opens the picker above the dialog; choosing sets giftId and giftName and closes it', async () => {
     const core = giftCore(null);
-    const onTest = vi.fn();
+    const onTest = vi.fn(async (_mapping: Mapping, _delayMs: number): Promise<number | null> => 1);
     render(
       <ApiContext.Provider value={core.api}>
         <ActionModal
@@ -346,6 +346,8 @@ describe('choosing a gift in the action editor', () => {
           devMode={false}
           keyHookEnabled={false}
           onTest={onTest}
+          onCancelTest={() => {}}
+          activity={[]}
           onClose={() => {}}
           onSave={() => {}}
         />

@@ -3,6 +3,7 @@ import { Gamepad2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import { GAME_IDS, type GameId } from '../config/model';
 import { GAME_LABELS } from '../rules/effects';
+import { useDialog } from './use-dialog';
 
 /** Games without a mod yet are shown but cannot be chosen. */
 const COMING_LATER: readonly GameId[] = ['requiem'];
@@ -12,9 +13,10 @@ export function NewProfileModal({ onClose, onCreate }: { onClose: () => void; on
   const [name, setName] = useState('');
   const nameId = useId();
   const gamesId = useId();
+  const dialog = useDialog<HTMLDivElement>(onClose);
   return (
     <div className="backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="modal" role="dialog" aria-modal="true" aria-label="新規プロファイル">
+      <div className="modal" role="dialog" aria-modal="true" aria-label="新規プロファイル" ref={dialog} tabIndex={-1}>
         <h3>新規プロファイル</h3>
         <div className="field">
           <span className="label" id={gamesId}>
@@ -37,7 +39,13 @@ export function NewProfileModal({ onClose, onCreate }: { onClose: () => void; on
           <label className="label" htmlFor={nameId}>
             プロファイル名
           </label>
-          <input id={nameId} value={name} placeholder="例: ホラー演出 / コラボ用 …" onChange={(e) => setName(e.target.value)} />
+          <input
+            id={nameId}
+            value={name}
+            placeholder="例: ホラー演出 / コラボ用 …"
+            onChange={(e) => setName(e.target.value)}
+            onKeyDown={(e) => e.key === 'Enter' && !e.nativeEvent.isComposing && onCreate(game, name)}
+          />
         </div>
         <div className="modal-footer">
           <button type="button" onClick={onClose}>

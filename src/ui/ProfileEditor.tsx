@@ -1,6 +1,7 @@
 // One profile in place of the list: its actions, with test, edit and delete.
 import { ArrowDown, ArrowUp, Copy, Gamepad2, GripVertical, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import type { ActivityEntry } from '../core/service';
 import { triggerText, type Mapping, type Profile } from '../config/model';
 import { CLEAR_SPAWNS_COMMAND, commandLabel, effectsForGame, GAME_LABELS } from '../rules/effects';
 import { ActionModal } from './ActionModal';
@@ -11,11 +12,18 @@ import { useApi } from './api';
 import { newMapping } from '../config/edits';
 import { ProfileName } from './ProfileName';
 import { ExportProfileButton } from './ProfileFileButtons';
-import { useRowReorder } from './use-row-reorder';
+import { useRowReorder, type RowReorder } from './use-row-reorder';
+import { timeOfDay } from './ActivityPanel';
+import { useTestCountdown, type TestAction } from './use-test-countdown';
+import { useActivity, type ActivityStore } from './use-activity';
+
+/** How long a row stays lit after it fired. */
+export const FLASH_MS = 1200;
 
 export interface ProfileEditorProps {
   profile: Profile;
-  lastFired: string;
+  /** The activity log: each row shows its own last outcome. */
+  activity: ActivityStore;
   captureKey: () => Promise<CapturedKey | null>;
   isActive: boolean;
   canActivate: boolean;
@@ -28,7 +36,8 @@ export interface ProfileEditorProps {
   /** Moves an action to a place of the list. */
   onMoveMapping: (id: string, to: number) => void;
   onDuplicateMapping: (id: string) => void;
-  onTest: (mapping: Mapping, delayMs: number) => void;
+  onTest: TestAction;
+  onCancelTest: (testId: number) => void;
   devMode: boolean;
   keyHookEnabled: boolean;
 }
@@ -44,14 +53,103 @@ function TriggerChip({ mapping }: { mapping: Mapping }) {
   );
 }
 
+/** The newest outcome of each action of the profile: its own firings, and tests of it. */
+function lastOutcomes(activity: readonly ActivityEntry[], profileId: string): Map<string, ActivityEntry> {
+  const last = new Map<string, ActivityEntry>();
+  for (const e of activity) {
+    if (e.kind === 'event' || e.mappingId === undefined || last.has(e.mappingId)) continue;
+    if (e.profileId === profileId || e.source.kind === 'test') last.set(e.mappingId, e);
+  }
+  return last;
+}
+
+interface ActionRowProps {
+  mapping: Mapping;
+  profile: Profile;
+  outcome: ActivityEntry | undefined;
+  /** Dragging and Alt+arrow keys. */
+  rowProps: ReturnType<RowReorder['rowProps']>;
+  first: boolean;
+  last: boolean;
+  onTest: TestAction;
+  onCancelTest: (testId: number) => void;
+  onEdit: () => void;
+  onDuplicate: () => void;
+  /** Moves the action one place up (-1) or down (1). */
+  onMove: (by: -1 | 1) => void;
+  onDelete: () => void;
+}
+
+function ActionRow({ mapping: m, profile, outcome, rowProps, first, last, onTest, onCancelTest, onEdit, onDuplicate, onMove, onDelete }: ActionRowProps) {
+  const delayed = useTestCountdown(onTest, onCancelTest);
+  const [lit, setLit] = useState<number | null>(null);
+  // Lights up for an outcome that has just come in, not for one already in the log when the editor opened.
+  useEffect(() => {
+    if (!outcome || Date.now() - outcome.at > FLASH_MS) return;
+    setLit(outcome.id);
+    const timer = setTimeout(() => setLit(null), FLASH_MS);
+    return () => clearTimeout(timer);
+  }, [outcome]);
+  const failed = outcome && !(outcome.kind === 'fired' && outcome.ok);
+  return (
+    <li className={lit !== null ? `action-row flash${failed ? ' failed' : ''}` : 'action-row'} aria-label={m.name || commandLabel(m.command)} data-flash={lit !== null || undefined} {...rowProps}>
+      <span className="drag-handle" title="ドラッグ、または Alt+↑/↓ で並べ替え" aria-hidden="true">
+        <GripVertical size={16} />
+      </span>
+      <TriggerChip mapping={m} />
+      <span aria-hidden="true">→</span>
+      <strong className="action-name">{m.name || commandLabel(m.command)}</strong>
+      <span className="detail">
+        <span className="muted">{actionDetail(m, profile.game)}</span>
+        {outcome && (
+          <span className={failed ? 'action-result failed' : 'action-result ok'} data-testid="action-result" title={outcome.result}>
+            {timeOfDay(outcome.at)} {outcome.result}
+          </span>
+        )}
+      </span>
+      <span className="row-buttons">
+        <button type="button" onClick={() => void onTest(m, 0)}>
+          ▶ 即時
+        </button>
+        {delayed.secondsLeft > 0 ? (
+          <button type="button" className="countdown" title="取り消す" onClick={delayed.cancel}>
+            ⏱ {delayed.secondsLeft}s ✕
+          </button>
+        ) : (
+          <button type="button" onClick={() => delayed.start(m)}>
+            ⏱ 4s
+          </button>
+        )}
+        <button type="button" aria-label="編集" title="編集" onClick={onEdit}>
+          ✎
+        </button>
+        <button type="button" className="icon" aria-label="複製" title="複製" onClick={onDuplicate}>
+          <Copy size={16} aria-hidden="true" />
+        </button>
+        <button type="button" className="icon" aria-label="上へ" title="上へ（Alt+↑）" disabled={first} onClick={() => onMove(-1)}>
+          <ArrowUp size={16} aria-hidden="true" />
+        </button>
+        <button type="button" className="icon" aria-label="下へ" title="下へ（Alt+↓）" disabled={last} onClick={() => onMove(1)}>
+          <ArrowDown size={16} aria-hidden="true" />
+        </button>
+        <button type="button" className="icon danger-text" aria-label="削除" title="削除" onClick={onDelete}>
+          <Trash2 size={16} aria-hidden="true" />
+        </button>
+      </span>
+    </li>
+  );
+}
+
 export function ProfileEditor(props: ProfileEditorProps) {
-  const { profile, isActive, canActivate, onTest } = props;
+  const { profile, isActive, canActivate, onTest, onCancelTest } = props;
   const api = useApi();
   const [editing, setEditing] = useState<Mapping | null>(null);
   const reorder = useRowReorder(props.onMoveMapping);
   const last = profile.triggers.length - 1;
   const label = GAME_LABELS[profile.game];
   const spawns = effectsForGame(profile.game).some((e) => e.command === 'spawn_enemy');
+  const activity = useActivity(props.activity);
+  const outcomes = lastOutcomes(activity, profile.id);
 
   const clearSpawns = () => {
     api.bridge.send({ command: CLEAR_SPAWNS_COMMAND }).catch((error) => console.error('Tallowick: clear_spawns failed:', error));
@@ -63,7 +161,7 @@ export function ProfileEditor(props: ProfileEditorProps) {
         ← プロファイル一覧
       </button>
       <div className="heading-row">
-        <div>
+        <div className="editor-title">
           <h2>
             <span className="chip">
               <Gamepad2 size={14} aria-hidden="true" />
@@ -71,9 +169,7 @@ export function ProfileEditor(props: ProfileEditorProps) {
             </span>{' '}
             <ProfileName name={profile.name} onRename={props.onRename} />
           </h2>
-          <p className="muted" data-testid="last-fired">
-            コマンドは {label} 用。最後の発火: {props.lastFired}
-          </p>
+          <p className="muted">コマンドは {label} 用。</p>
         </div>
         <div className="row-buttons">
           {isActive ? (
@@ -113,38 +209,21 @@ export function ProfileEditor(props: ProfileEditorProps) {
       ) : (
         <ul className="rows">
           {profile.triggers.map((m, i) => (
-            <li key={m.id} className="action-row" {...reorder.rowProps(m.id, i)}>
-              <span className="drag-handle" title="ドラッグ、または Alt+↑/↓ で並べ替え" aria-hidden="true">
-                <GripVertical size={16} />
-              </span>
-              <TriggerChip mapping={m} />
-              <span aria-hidden="true">→</span>
-              <strong>{m.name || commandLabel(m.command)}</strong>
-              <span className="muted detail">{actionDetail(m, profile.game)}</span>
-              <span className="row-buttons">
-                <button type="button" onClick={() => onTest(m, 0)}>
-                  ▶ 即時
-                </button>
-                <button type="button" onClick={() => onTest(m, 4000)}>
-                  ⏱ 4s
-                </button>
-                <button type="button" aria-label="編集" title="編集" onClick={() => setEditing(structuredClone(m))}>
-                  ✎
-                </button>
-                <button type="button" className="icon" aria-label="複製" title="複製" onClick={() => props.onDuplicateMapping(m.id)}>
-                  <Copy size={16} aria-hidden="true" />
-                </button>
-                <button type="button" className="icon" aria-label="上へ" title="上へ（Alt+↑）" disabled={i === 0} onClick={() => props.onMoveMapping(m.id, i - 1)}>
-                  <ArrowUp size={16} aria-hidden="true" />
-                </button>
-                <button type="button" className="icon" aria-label="下へ" title="下へ（Alt+↓）" disabled={i === last} onClick={() => props.onMoveMapping(m.id, i + 1)}>
-                  <ArrowDown size={16} aria-hidden="true" />
-                </button>
-                <button type="button" className="icon danger-text" aria-label="削除" title="削除" onClick={() => props.onDeleteMapping(m.id)}>
-                  <Trash2 size={16} aria-hidden="true" />
-                </button>
-              </span>
-            </li>
+            <ActionRow
+              key={m.id}
+              mapping={m}
+              profile={profile}
+              outcome={outcomes.get(m.id)}
+              rowProps={reorder.rowProps(m.id, i)}
+              first={i === 0}
+              last={i === last}
+              onTest={onTest}
+              onCancelTest={onCancelTest}
+              onEdit={() => setEditing(structuredClone(m))}
+              onDuplicate={() => props.onDuplicateMapping(m.id)}
+              onMove={(by) => props.onMoveMapping(m.id, i + by)}
+              onDelete={() => props.onDeleteMapping(m.id)}
+            />
           ))}
         </ul>
       )}
@@ -156,6 +235,8 @@ export function ProfileEditor(props: ProfileEditorProps) {
           devMode={props.devMode}
           keyHookEnabled={props.keyHookEnabled}
           onTest={onTest}
+          onCancelTest={onCancelTest}
+          activity={activity}
           onClose={() => setEditing(null)}
           onSave={(m) => {
             props.onSaveMapping(m);

@@ -43,8 +43,10 @@ export function ProfilesList({ profiles, activeId, onNew, onActivate, onStop, on
                 <Gamepad2 size={14} aria-hidden="true" />
                 {GAME_LABELS[p.game]}
               </span>
-              <span className="profile-name">{p.name}</span>
-              <span className="muted">{p.triggers.length} アクション</span>
+              <span className="profile-name" title={p.name}>
+                {p.name}
+              </span>
+              <span className="muted action-count">{p.triggers.length} アクション</span>
               <span className="row-buttons">
                 {active ? (
                   <button type="button" onClick={onStop}>

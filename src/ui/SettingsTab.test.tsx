@@ -36,9 +36,13 @@ const portField = () => screen.getByLabelText('ブリッジ ポート') as HTMLI
 const saveButton = () => screen.getByRole('button', { name: '保存' }) as HTMLButtonElement;
 
 describe('the Settings tab', () => {
-  it('without developer mode shows key monitoring, the version and developer mode only', async () => {
+  it('without developer mode shows key monitoring, the activity file, the version and developer mode only', async () => {
     const { onChange, onToggleKeyHook, user } = renderTab();
-    expect(screen.getAllByRole('switch')).toEqual([screen.getByRole('switch', { name: 'グローバルキー監視' }), screen.getByRole('switch', { name: '開発者モード' })]);
+    expect(screen.getAllByRole('switch')).toEqual([
+      screen.getByRole('switch', { name: 'グローバルキー監視' }),
+      screen.getByRole('switch', { name: 'アクティビティをファイルに保存' }),
+      screen.getByRole('switch', { name: '開発者モード' }),
+    ]);
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
     expect(screen.getByText('v1.2.3')).toBeTruthy();
     expect(screen.getByText('○ 停止')).toBeTruthy();
@@ -47,6 +51,10 @@ describe('the Settings tab', () => {
     expect(onToggleKeyHook).toHaveBeenCalledWith(true);
     await user.click(screen.getByRole('switch', { name: '開発者モード' }));
     expect(onChange).toHaveBeenCalledWith({ devMode: true });
+    // Off until switched on.
+    expect(screen.getByRole('switch', { name: 'アクティビティをファイルに保存' }).getAttribute('aria-checked')).toBe('false');
+    await user.click(screen.getByRole('switch', { name: 'アクティビティをファイルに保存' }));
+    expect(onChange).toHaveBeenCalledWith({ activityLogEnabled: true });
   });
 
   it('in developer mode shows the port, the connection, the sound and the auto-update switch that cannot change', async () => {

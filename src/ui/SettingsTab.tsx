@@ -9,7 +9,7 @@ import { TikTokDevPanel } from './TikTokDevPanel';
 import { BrowserCaptureDevPanel } from './BrowserCaptureDevPanel';
 import { CheckForUpdatesButton, UpdateMessage, useUpdateMessage } from './UpdateSettings';
 
-export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate' | 'overlay'>>;
+export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate' | 'overlay' | 'activityLogEnabled'>>;
 
 export interface SettingsTabProps {
   cfg: Config;
@@ -124,6 +124,13 @@ export function SettingsTab({ cfg, connected, hookRunning, version, onChange, on
       </Section>
       <Section title="OBS オーバーレイ">
         <OverlaySettings settings={cfg.overlay} onChange={(overlay) => onChange({ overlay })} />
+      </Section>
+      <Section title="記録">
+        <Row
+          title="アクティビティをファイルに保存"
+          description="イベントと発火の結果を、データフォルダに日ごとのファイル（activity-日付.log）で書き足します"
+          control={(id) => <Toggle id={id} on={cfg.activityLogEnabled ?? false} onChange={(on) => onChange({ activityLogEnabled: on })} />}
+        />
       </Section>
       <Section title="アプリ">
         <Row title="バージョン" description={`v${version}`} control={devMode ? () => <CheckForUpdatesButton onCheck={update.check} /> : undefined} />

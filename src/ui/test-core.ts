@@ -76,7 +76,11 @@ export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestC
         return { cancelled };
       },
     },
-    action: { test: (mapping, delayMs) => (core.tests.push({ mapping, delayMs: delayMs ?? undefined }), { ok: true }) },
+    action: {
+      test: (mapping, delayMs) => (core.tests.push({ mapping, delayMs: delayMs ?? undefined }), { ok: true, testId: core.tests.length }),
+      cancelTest: (testId) => (core.calls.push(`action.cancelTest ${testId}`), { cancelled: true }),
+    },
+    activity: { list: () => [] },
     // What the screens that live inside the shell ask for on their own.
     tiktok: { giftImage: () => null, giftCatalog: () => [], avatar: () => null, status: () => ({ state: 'idle', username: null, reason: null, attempt: 0, method: null }), signKeySet: () => false },
     update: { current: () => ({ state: 'idle' }) },

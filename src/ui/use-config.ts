@@ -6,6 +6,30 @@ import { DEFAULT_BRIDGE_PORT, STALE_CONFIG_MESSAGE, type Config, type GameId, ty
 import type { TallowickApi } from '../core/service';
 import type { SettingsChange } from './SettingsTab';
 
+/** How long a deletion can be taken back. */
+export const UNDO_MS = 10_000;
+
+/** Puts a deleted profile back at its place, active again if it was; nothing when it is back already. */
+export function restoreProfile(c: Config, profile: Profile, index: number, wasActive: boolean): Config {
+  if (c.profiles.some((p) => p.id === profile.id)) return c;
+  const profiles = [...c.profiles];
+  profiles.splice(Math.min(index, profiles.length), 0, profile);
+  return { ...c, profiles, activeProfileId: wasActive ? profile.id : c.activeProfileId };
+}
+
+/** Puts a deleted action back at its place in its profile, while that profile exists. */
+export function restoreMapping(c: Config, profileId: string, mapping: Mapping, index: number): Config {
+  return {
+    ...c,
+    profiles: c.profiles.map((p) => {
+      if (p.id !== profileId || p.triggers.some((m) => m.id === mapping.id)) return p;
+      const triggers = [...p.triggers];
+      triggers.splice(Math.min(index, triggers.length), 0, mapping);
+      return { ...p, triggers };
+    }),
+  };
+}
+
 const INITIAL_CONFIG: Config = { bridgePort: DEFAULT_BRIDGE_PORT, profiles: [], activeProfileId: null, keyHookEnabled: false };
 
 export interface ConfigController {
@@ -32,6 +56,9 @@ export interface ConfigController {
   changeSettings(fields: SettingsChange): void;
   seedTikTokTriggers(): void;
   toggleKeyHook(enabled: boolean): Promise<void>;
+  /** The last deletion, while it can still be taken back; a new one each time. */
+  deleted: { id: number } | null;
+  undoDelete(): void;
 }
 
 export function useConfig(api: TallowickApi): ConfigController {
@@ -118,6 +145,19 @@ export function useConfig(api: TallowickApi): ConfigController {
     if (next) void persist(next);
   };
 
+  const [deleted, setDeleted] = useState<{ id: number; restore: (c: Config) => Config } | null>(null);
+  useEffect(() => {
+    if (!deleted) return;
+    const timer = setTimeout(() => setDeleted(null), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [deleted]);
+  const offerUndo = (restore: (c: Config) => Config) => setDeleted((last) => ({ id: (last?.id ?? 0) + 1, restore }));
+  const undoDelete = () => {
+    if (!deleted) return;
+    change(deleted.restore);
+    setDeleted(null);
+  };
+
   const toggleKeyHook = async (enabled: boolean) => {
     await persist({ ...cfgRef.current, keyHookEnabled: enabled });
     try {
@@ -145,7 +185,13 @@ export function useConfig(api: TallowickApi): ConfigController {
       void persist(made.cfg);
       return made.id;
     },
-    deleteProfile: (id) => change((c) => edits.deleteProfile(c, id)),
+    deleteProfile(id) {
+      const index = cfgRef.current.profiles.findIndex((p) => p.id === id);
+      const profile = cfgRef.current.profiles[index];
+      const wasActive = cfgRef.current.activeProfileId === id;
+      change((c) => edits.deleteProfile(c, id));
+      if (profile) offerUndo((c) => restoreProfile(c, profile, index, wasActive));
+    },
     duplicateProfile: (id) => change((c) => edits.duplicateProfile(c, id)),
     renameProfile: (id, name) => change((c) => edits.renameProfile(c, id, name)),
     importProfile(profile) {
@@ -157,11 +203,19 @@ export function useConfig(api: TallowickApi): ConfigController {
     setActive: (id) => change((c) => edits.setActiveProfile(c, id)),
     setTikTok: (fields) => change((c) => ({ ...c, tiktok: { ...c.tiktok, ...fields } })),
     saveMapping: (profileId, mapping) => change((c) => edits.upsertTrigger(c, profileId, mapping)),
-    deleteMapping: (profileId, mappingId) => change((c) => edits.deleteTrigger(c, profileId, mappingId)),
+    deleteMapping(profileId, mappingId) {
+      const triggers = cfgRef.current.profiles.find((p) => p.id === profileId)?.triggers ?? [];
+      const index = triggers.findIndex((m) => m.id === mappingId);
+      const mapping = triggers[index];
+      change((c) => edits.deleteTrigger(c, profileId, mappingId));
+      if (mapping) offerUndo((c) => restoreMapping(c, profileId, mapping, index));
+    },
     moveMapping: (profileId, mappingId, to) => change((c) => edits.moveTrigger(c, profileId, mappingId, to)),
     duplicateMapping: (profileId, mappingId) => change((c) => edits.duplicateTrigger(c, profileId, mappingId)?.cfg ?? null),
     changeSettings: (fields) => change((c) => ({ ...c, ...fields })),
     seedTikTokTriggers: () => change(edits.seedTikTokTriggers),
     toggleKeyHook,
+    deleted: deleted && { id: deleted.id },
+    undoDelete,
   };
 }

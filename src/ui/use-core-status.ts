@@ -1,9 +1,8 @@
 // What the window's header shows of the core: the mod's health (polled), the TikTok connection,
-// the emergency halt, the version and the last fired action, with a beep for a success when sounds are on.
+// the emergency halt, the version, and a beep for each successful firing when sounds are on.
 import { useEffect, useRef, useState } from 'react';
 import type { FiringState, HealthResult, LiveStatusNotice, TallowickApi } from '../core/service';
 import { beep } from './beep';
-import { firedText } from './fired-text';
 
 const HEALTH_POLL_MS = 3000;
 /** How often the halted banner asks again how many sends are still scheduled. */
@@ -20,7 +19,6 @@ export interface CoreStatus {
   /** Sends still scheduled; they come due while halted (and are dropped) or after a resume. */
   pending: number;
   version: string;
-  lastFired: string;
   toggleHalt(): Promise<void>;
   cancelPending(): Promise<void>;
 }
@@ -31,7 +29,6 @@ export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHoo
   const [live, setLive] = useState<LiveStatusNotice>({ state: 'idle', username: null, msg: null, reason: null, attempt: 0, method: null });
   const [halted, setHalted] = useState(false);
   const [pending, setPending] = useState(0);
-  const [lastFired, setLastFired] = useState('—');
   const [version, setVersion] = useState('—');
   const mounted = useRef(true);
   const soundOn = useRef(playSound);
@@ -62,7 +59,6 @@ export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHoo
       () => {},
     );
     const offFired = api.mapping.onFired((notice) => {
-      setLastFired(firedText(notice));
       if (notice.ok && soundOn.current()) beep();
     });
     // Sent on time even while an earlier check is still out: the core gives up on each after 1.5 s.
@@ -119,5 +115,5 @@ export function useCoreStatus(api: TallowickApi, playSound: () => boolean, onHoo
   };
 
   const connected = health === null ? null : health.ok;
-  return { connected, health, live, halted, pending, version, lastFired, toggleHalt, cancelPending };
+  return { connected, health, live, halted, pending, version, toggleHalt, cancelPending };
 }

@@ -50,14 +50,14 @@ const spawn: Mapping = { id: 'm1', name: '', trigger: { type: 'key', keycode: 59
 describe('firing, action, bridge and keyhook operations', () => {
   it('tests a paced mapping: the first send at once, the others in their slots, one notice each', async () => {
     const t = await start();
-    expect(await t.api.action.test(spawn)).toEqual({ ok: true });
-    expect(await t.notices(1)).toEqual([{ command: 'spawn_enemy', keyName: 'F1', ok: true, status: 200 }]);
+    expect(await t.api.action.test(spawn)).toEqual({ ok: true, testId: 1 });
+    expect(await t.notices(1)).toMatchObject([{ command: 'spawn_enemy', keyName: 'F1', ok: true, status: 200, origin: { by: 'test', testId: 1 } }]);
     t.clock.advance(59);
     expect(t.sim.state().received).toHaveLength(1);
     t.clock.advance(1);
     await t.notices(2);
     t.clock.advance(60);
-    expect(await t.notices(3)).toEqual(Array(3).fill({ command: 'spawn_enemy', keyName: 'F1', ok: true, status: 200 }));
+    expect(await t.notices(3)).toMatchObject(Array(3).fill({ command: 'spawn_enemy', keyName: 'F1', ok: true, status: 200 }));
     expect(t.sim.state().received.map((r) => [r.command, r.args])).toEqual(Array(3).fill(['spawn_enemy', { variant: 'peasant' }]));
   });
 
@@ -65,7 +65,7 @@ describe('firing, action, bridge and keyhook operations', () => {
     const t = await start();
     await t.api.action.test({ ...spawn, command: 'heal_player', repeat: 1 }, 30);
     expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false, pending: 1 });
-    expect(await t.api.action.test(spawn)).toEqual({ ok: true });
+    expect(await t.api.action.test(spawn)).toEqual({ ok: true, testId: 2 });
     t.clock.advance(1000);
     // A direct command is not halted; had anything been sent before it, it would be in the list first.
     await t.api.bridge.send({ command: 'clear_spawns' });
@@ -105,7 +105,7 @@ describe('firing, action, bridge and keyhook operations', () => {
     expect(await t.api.keyhook.start()).toEqual({ running: true });
     expect(await t.api.keyhook.status()).toEqual({ running: true });
     t.fake.press(59);
-    expect(await t.notices(1)).toEqual([{ command: 'heal_player', keyName: 'F1', ok: true, status: 200 }]);
+    expect(await t.notices(1)).toEqual([{ command: 'heal_player', keyName: 'F1', mappingId: 'm1', origin: { by: 'key', profileId: 'p1' }, port: t.sim.port, ok: true, status: 200 }]);
     expect(t.keys).toEqual([{ name: 'F1', vKey: 59, scanCode: 59, modifiers: [] }]);
 
     expect(await t.api.firing.halt()).toEqual({ halted: true, hookRunning: false, pending: 0 });
