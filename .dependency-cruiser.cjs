@@ -14,7 +14,7 @@ const DOMAINS = {
   gifts: ['config'],
   mods: ['config'],
   update: [],
-  overlay: ['config', 'rules', 'live'],
+  overlay: ['config', 'activity'],
   activity: ['config', 'bridge', 'rules', 'live'],
 };
 const DOMAIN_NAMES = Object.keys(DOMAINS).join('|');

@@ -23,7 +23,7 @@ import { createSteam, defaultSteamFolders } from '../mods/steam';
 import { createFiringEngine } from '../rules/firing-engine';
 import { boundConfig } from '../config/limits';
 import { createUpdateManager } from '../update/manager';
-import { alertsFromNotices } from '../overlay/feed';
+import { alertsFromActivity } from '../overlay/feed';
 import { createOverlay } from '../overlay/overlay';
 import { overlayStyle } from '../overlay/types';
 import type { CoreContext, CoreOptions } from './context';
@@ -95,7 +95,7 @@ export function createCore(options: CoreOptions): Core {
   const layout = modLayoutFor({ modDir: env.modDir, isRelease: options.isRelease, resourcesDir: options.resourcesDir, appRoot: options.appRoot });
   const overlay = createOverlay({
     userDataDir,
-    feed: alertsFromNotices(attach, () => clock.now()),
+    feed: alertsFromActivity(attach, () => clock.now()),
     style: () => overlayStyle(store.get().overlay),
     onConfigChanged: (listener) => attach((channel) => channel === 'config.onChanged' && listener()),
     imageFor: (giftId) => giftImages.dataUrlFor(giftId),

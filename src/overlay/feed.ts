@@ -1,10 +1,7 @@
-// What the overlay shows, taken from the core's notifications: each action that went out, with
-// the live event that set it off. The activity log's entries will carry that event with each
-// firing; until then a firing is paired with the live event heard just before it.
+// What the overlay shows, taken from the activity log: each action that went out, with the live
+// event that set it off.
 import type { Sink, Unsubscribe } from '../base/notify';
-import type { LiveEventNotice } from '../live/types';
-import type { FiredNotice } from '../rules/types';
-import { commandLabel } from '../rules/effects';
+import type { ActivityEntry, ActivitySource } from '../activity/types';
 
 /** An alert before the overlay numbers it and finds its picture. */
 export interface AlertSource {
@@ -16,50 +13,55 @@ export interface AlertSource {
 
 export type AlertFeed = (listener: (alert: AlertSource) => void) => Unsubscribe;
 
-/** A firing's first answer comes within the bridge's time-out of its event. */
-export const PAIRING_MS = 3000;
+/** The repeats of one key or test firing come within this of each other. */
+export const REPEAT_WINDOW_MS = 3000;
+const SHOWN_EVENTS_KEPT = 500;
 
-function eventTitle(event: LiveEventNotice): { title: string; viewer: string | null; giftId: number | null } {
-  switch (event.kind) {
+function sourceTitle(source: ActivitySource): Omit<AlertSource, 'effect'> {
+  switch (source.kind) {
     case 'gift':
-      return { title: `${event.giftName} ×${event.count}`, viewer: null, giftId: event.giftId };
+      return { title: `${source.giftName} ×${source.count}`, viewer: source.user, giftId: source.giftId };
     case 'like':
-      return { title: `いいね ${event.total}`, viewer: null, giftId: null };
+      return { title: `いいね ${source.total}`, viewer: null, giftId: null };
     case 'follow':
-      return { title: 'フォロー', viewer: event.user, giftId: null };
+      return { title: 'フォロー', viewer: source.user, giftId: null };
+    case 'key':
+      return { title: source.keyName, viewer: null, giftId: null };
+    case 'test':
+      return { title: 'テスト', viewer: null, giftId: null };
   }
 }
 
 /**
  * One alert per action and event: the repeats and counts of one firing, and the further sends
- * of a gift's count, are one alert. An action set off by a key reads with the key's name.
+ * of a gift's count, are one alert. Only sends the game took are shown.
  */
-export function alertsFromNotices(attach: (sink: Sink) => Unsubscribe, now: () => number): AlertFeed {
+export function alertsFromActivity(attach: (sink: Sink) => Unsubscribe, now: () => number): AlertFeed {
   return (listener) => {
-    let serial = 0;
-    let last: { serial: number; at: number; title: string; viewer: string | null; giftId: number | null } | null = null;
-    const shown = new Map<string, number>();
-    return attach((channel, payload) => {
-      if (channel === 'tiktok.onEvent') {
-        last = { serial: ++serial, at: now(), ...eventTitle(payload as LiveEventNotice) };
-        return;
+    // A live event names its firings exactly: its actions already shown, the latest few events kept.
+    const shownForEvents = new Set<string>();
+    // A key or a test only by time.
+    const shownAt = new Map<string, number>();
+    const firstOf = (entry: ActivityEntry): boolean => {
+      if (entry.eventId !== undefined) {
+        const key = `${entry.eventId} ${entry.mappingId ?? ''}`;
+        if (shownForEvents.has(key)) return false;
+        shownForEvents.add(key);
+        if (shownForEvents.size > SHOWN_EVENTS_KEPT) shownForEvents.delete(shownForEvents.values().next().value!);
+        return true;
       }
-      if (channel !== 'mapping.onFired') return;
-      const notice = payload as FiredNotice;
-      if (!notice.ok) return;
       const at = now();
-      const event = last && at - last.at <= PAIRING_MS ? last : null;
-      const key = event ? `event ${event.serial} ${notice.command}` : `key ${notice.keyName} ${notice.command}`;
-      const before = shown.get(key);
-      shown.set(key, at);
-      for (const [k, t] of shown) if (at - t > PAIRING_MS) shown.delete(k);
-      if (before !== undefined && at - before <= PAIRING_MS) return;
-      listener({
-        title: event?.title ?? notice.keyName,
-        effect: commandLabel(notice.command),
-        viewer: event?.viewer ?? null,
-        giftId: event?.giftId ?? null,
-      });
+      for (const [k, t] of shownAt) if (at - t > REPEAT_WINDOW_MS) shownAt.delete(k);
+      const key = `${JSON.stringify(entry.source)} ${entry.mappingId ?? ''}`;
+      const before = shownAt.has(key);
+      shownAt.set(key, at);
+      return !before;
+    };
+    return attach((channel, payload) => {
+      if (channel !== 'activity.onEntry') return;
+      const entry = payload as ActivityEntry;
+      if (entry.kind !== 'fired' || !entry.ok || !firstOf(entry)) return;
+      listener({ ...sourceTitle(entry.source), effect: entry.effect ?? '' });
     });
   };
 }

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNotifier } from '../base/notify';
-import { alertsFromNotices, PAIRING_MS, type AlertSource } from './feed';
+import type { ActivityEntry } from '../activity/types';
+import { alertsFromActivity, REPEAT_WINDOW_MS, type AlertSource } from './feed';
 import { createOverlay, OVERLAY_KEY_FILE, type Overlay } from './overlay';
 import { DEFAULT_OVERLAY_STYLE, type OverlayStyle } from './types';
 
@@ -14,27 +15,34 @@ afterEach(async () => {
 });
 
 describe('the overlay feed', () => {
-  const gift = { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 3 };
-  const fired = (fields: object = {}) => ({ command: 'spawn_enemy', keyName: 'Rose', ok: true, status: 200, ...fields });
-  type Step = [channel: string, payload: unknown, atMs: number];
+  const rose = { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 3, user: 'neko' } as const;
+  const fired = (fields: Partial<ActivityEntry> = {}): ActivityEntry => ({
+    id: 1, at: 0, kind: 'fired', text: '', ok: true, source: rose, effect: '敵召喚', mappingId: 'm1', eventId: 7, ...fields,
+  });
+  const alert = (fields: Partial<AlertSource> = {}): AlertSource => ({ title: 'Rose ×3', effect: '敵召喚', viewer: 'neko', giftId: 5655, ...fields });
+  type Step = [entry: ActivityEntry, atMs: number];
 
   it.each<[string, Step[], AlertSource[]]>([
-    ['one alert for the sends of one gift', [['tiktok.onEvent', gift, 0], ['mapping.onFired', fired(), 5], ['mapping.onFired', fired(), 70], ['mapping.onFired', fired(), 130]], [{ title: 'Rose ×3', effect: '敵召喚', viewer: null, giftId: 5655 }]],
-    ['one alert per action of one gift', [['tiktok.onEvent', gift, 0], ['mapping.onFired', fired(), 5], ['mapping.onFired', fired({ command: 'heal_player' }), 6]], [{ title: 'Rose ×3', effect: '敵召喚', viewer: null, giftId: 5655 }, { title: 'Rose ×3', effect: 'フル回復', viewer: null, giftId: 5655 }]],
-    ['a new alert for the next gift', [['tiktok.onEvent', gift, 0], ['mapping.onFired', fired(), 5], ['tiktok.onEvent', { ...gift, count: 1 }, 10], ['mapping.onFired', fired(), 15]], [{ title: 'Rose ×3', effect: '敵召喚', viewer: null, giftId: 5655 }, { title: 'Rose ×1', effect: '敵召喚', viewer: null, giftId: 5655 }]],
-    ['no alert for a send that failed', [['tiktok.onEvent', gift, 0], ['mapping.onFired', fired({ ok: false, status: 501 }), 5]], []],
-    ['a follower by name', [['tiktok.onEvent', { kind: 'follow', user: 'neko' }, 0], ['mapping.onFired', fired({ command: 'heal_player', keyName: 'フォロー' }), 5]], [{ title: 'フォロー', effect: 'フル回復', viewer: 'neko', giftId: null }]],
-    ['a key by its name, long after any event', [['tiktok.onEvent', gift, 0], ['mapping.onFired', fired({ keyName: 'F1' }), PAIRING_MS + 1]], [{ title: 'F1', effect: '敵召喚', viewer: null, giftId: null }]],
-    ['other channels not at all', [['keyhook.onKey', { name: 'F1' }, 0], ['config.onChanged', {}, 1]], []],
+    ['one alert for the sends of one gift', [[fired(), 5], [fired(), 70], [fired(), REPEAT_WINDOW_MS + 100]], [alert()]],
+    ['one alert per action of one gift', [[fired(), 5], [fired({ mappingId: 'm2', effect: 'フル回復' }), 6]], [alert(), alert({ effect: 'フル回復' })]],
+    ['a new alert for the next gift', [[fired(), 5], [fired({ eventId: 8, source: { ...rose, count: 1 } }), 15]], [alert(), alert({ title: 'Rose ×1' })]],
+    ['no alert for a send that failed, nor for held sends or events', [[fired({ ok: false }), 5], [fired({ kind: 'held', ok: undefined }), 6], [fired({ kind: 'event', ok: undefined }), 7]], []],
+    ['a follower by name', [[fired({ source: { kind: 'follow', user: 'mike' }, effect: 'フル回復' }), 5]], [{ title: 'フォロー', effect: 'フル回復', viewer: 'mike', giftId: null }]],
+    [
+      'a key by its name: one alert per press, its repeats folded',
+      [[fired({ eventId: undefined, source: { kind: 'key', keyName: 'F1' } }), 0], [fired({ eventId: undefined, source: { kind: 'key', keyName: 'F1' } }), 100], [fired({ eventId: undefined, source: { kind: 'key', keyName: 'F1' } }), REPEAT_WINDOW_MS + 200]],
+      [alert({ title: 'F1', viewer: null, giftId: null }), alert({ title: 'F1', viewer: null, giftId: null })],
+    ],
   ])('gives %s', (_, steps, expected) => {
     const { notify, attach } = createNotifier<Record<string, unknown>>();
     let now = 0;
     const alerts: AlertSource[] = [];
-    alertsFromNotices(attach, () => now)((alert) => alerts.push(alert));
-    for (const [channel, payload, at] of steps) {
+    alertsFromActivity(attach, () => now)((a) => alerts.push(a));
+    for (const [entry, at] of steps) {
       now = at;
-      (notify as (c: string, p: unknown) => void)(channel, payload);
+      (notify as (c: string, p: unknown) => void)('activity.onEntry', entry);
     }
+    (notify as (c: string, p: unknown) => void)('mapping.onFired', { ok: true, command: 'x', keyName: 'F9' });
     expect(alerts).toEqual(expected);
   });
 });
