@@ -115,7 +115,7 @@ describe('live event manager: records of a source', () => {
     for (const [repeatEnd, count] of [[false, 1], [false, 2], [false, 3], [true, 3], [true, 0]] as const) {
       source.gift!({ kind: 'gift', giftId: 5655, giftName: 'Rose', repeatEnd, count });
     }
-    expect(t.of('gift')).toEqual([[5655, 'Rose', 3], [5655, 'Rose', 1]]);
+    expect(t.of('gift')).toEqual([[5655, 'Rose', 3, null], [5655, 'Rose', 1, null]]);
   });
 
   it('keeps a like total from one connect to the next, shared with simulated likes', async () => {
@@ -416,12 +416,12 @@ describe('live event manager: streaks that never close', () => {
     t.clock.advance(STREAK_TIMEOUT_MS - 1);
     expect(t.of('gift')).toEqual([]);
     t.clock.advance(1);
-    expect(t.of('gift')).toEqual([[5655, 'Rose', 4]]);
+    expect(t.of('gift')).toEqual([[5655, 'Rose', 4, 'viewer']]);
     expect(t.of('log').flat()).toContain('gift #5655 Rose x4 streak closed by time-out');
     // Its closing record, arriving late, fires nothing more; a higher count fires only what it adds.
     source.gift!(gift(true, 4));
     t.clock.advance(STREAK_TIMEOUT_MS * 3);
-    expect(t.of('gift')).toEqual([[5655, 'Rose', 4]]);
+    expect(t.of('gift')).toEqual([[5655, 'Rose', 4, 'viewer']]);
   });
 
   it('a late closing record with a higher count fires only the gifts it adds', async () => {
@@ -430,7 +430,7 @@ describe('live event manager: streaks that never close', () => {
     source.gift!(gift(false, 3));
     t.clock.advance(STREAK_TIMEOUT_MS);
     source.gift!(gift(true, 5));
-    expect(t.of('gift')).toEqual([[5655, 'Rose', 3], [5655, 'Rose', 2]]);
+    expect(t.of('gift')).toEqual([[5655, 'Rose', 3, 'viewer'], [5655, 'Rose', 2, 'viewer']]);
   });
 
   it('keeps the streaks of two viewers apart', async () => {
@@ -440,7 +440,7 @@ describe('live event manager: streaks that never close', () => {
     source.gift!(gift(false, 7, 'b'));
     source.gift!(gift(true, 3, 'a'));
     t.clock.advance(STREAK_TIMEOUT_MS);
-    expect(t.of('gift')).toEqual([[5655, 'Rose', 3], [5655, 'Rose', 7]]);
+    expect(t.of('gift')).toEqual([[5655, 'Rose', 3, 'a'], [5655, 'Rose', 7, 'b']]);
   });
 
   it('closes the open streaks when the link drops, before the reconnect', async () => {
@@ -448,7 +448,7 @@ describe('live event manager: streaks that never close', () => {
     const source = await connected(t);
     source.gift!(gift(false, 6));
     source.stop('dropped');
-    expect(t.of('gift')).toEqual([[5655, 'Rose', 6]]);
+    expect(t.of('gift')).toEqual([[5655, 'Rose', 6, 'viewer']]);
     expect(t.of('log').flat()).toContain('gift #5655 Rose x6 streak closed by reconnect');
     t.clock.advance(STREAK_TIMEOUT_MS);
     expect(t.of('gift')).toHaveLength(1);
@@ -457,11 +457,11 @@ describe('live event manager: streaks that never close', () => {
 
 describe('live event manager: simulated events', () => {
   it.each([
-    ['gift', {}, [['gift', 0, '0', 1]]],
-    ['gift', { giftId: '5655', giftName: 'Rose', count: 3 }, [['gift', 5655, 'Rose', 3]]],
+    ['gift', {}, [['gift', 0, '0', 1, null]]],
+    ['gift', { giftId: '5655', giftName: 'Rose', count: 3 }, [['gift', 5655, 'Rose', 3, null]]],
     ['gift', { giftId: 5655, repeatEnd: false }, []],
-    ['gift', { giftId: 'abc', count: 0 }, [['gift', 0, '0', 1]]],
-    ['gift', { giftId: 7, count: 'Infinity' }, [['gift', 7, '7', 1]]],
+    ['gift', { giftId: 'abc', count: 0 }, [['gift', 0, '0', 1, null]]],
+    ['gift', { giftId: 7, count: 'Infinity' }, [['gift', 7, '7', 1, null]]],
     ['like', { count: 'abc' }, [['like', 0, 1, 1]]],
     ['like', { count: -4 }, [['like', 0, 1, 1]]],
     ['follow', { user: 42 }, [['follow', null]]],

@@ -12,7 +12,8 @@ import { ignoreFailure, wholeNumber } from './values';
 import { messageOf } from '../base/errors';
 
 export interface TikTokManagerCallbacks {
-  onGift(giftId: number, giftName: string, count: number): void;
+  /** `user`: the viewer who sent the gift, when the record names one. */
+  onGift(giftId: number, giftName: string, count: number, user: string | null): void;
   onLike(previousTotal: number, total: number, count: number): void;
   onFollow(user: string | null): void;
   onState(state: LiveState, username: string | null, message: string | null, detail: LiveStatusDetail): void;
@@ -83,7 +84,7 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
   const streaks = createStreakTracker({
     clock,
     log: callbacks.onLog,
-    fire: (giftId, giftName, count) => callbacks.onGift(giftId, giftName, boundedCount(Math.max(1, count), MAX_GIFT_COUNT, `gift #${giftId} count`)),
+    fire: (giftId, giftName, count, user) => callbacks.onGift(giftId, giftName, boundedCount(Math.max(1, count), MAX_GIFT_COUNT, `gift #${giftId} count`), user),
   });
 
   function report(next: LiveState, message: string | null, why: string | null = next === 'error' ? message : null): void {

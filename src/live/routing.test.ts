@@ -41,14 +41,20 @@ describe('live event routing', () => {
     ]);
     t.manager.sim('gift', { giftId: 5655, giftName: 'Rose', count: 2 });
     expect(t.fired).toEqual(['A', 'B', 'A', 'B']);
-    expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 2 }]]);
+    expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 2, user: null }]]);
+  });
+
+  it('names the viewer who sent the gift', () => {
+    const t = setup([]);
+    t.manager.sim('gift', { giftId: 5655, giftName: 'Rose', count: 1, user: 'neko' });
+    expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 1, user: 'neko' }]]);
   });
 
   it('a gift whose id no mapping uses fires nothing and is still notified once', () => {
     const t = setup([mapping('A', { type: 'gift', giftId: 1, giftName: 'x' })]);
     t.manager.sim('gift', { giftId: 99, count: 3 });
     expect(t.fired).toEqual([]);
-    expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 99, giftName: '99', count: 3 }]]);
+    expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 99, giftName: '99', count: 3, user: null }]]);
   });
 
   it('with no active profile fires nothing, yet logs and notifies', () => {
@@ -97,7 +103,7 @@ describe('live event routing', () => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
       t.manager.sim('gift', { giftId: 5655, giftName: 'Rose', count });
       expect(t.fired).toHaveLength(fired);
-      expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 5655, giftName: 'Rose', count: noticed }]]);
+      expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 5655, giftName: 'Rose', count: noticed, user: null }]]);
       if (noticed === MAX_GIFT_COUNT) expect(t.logLines()[0]).toMatch(/gift #5655 count .+ clamped to 1000$/);
     });
 

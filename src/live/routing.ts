@@ -31,11 +31,11 @@ export function createLiveRouting({ activeMappings, fire, heard, notify, log }: 
     notify('tiktok.onEvent', event);
   };
   return {
-    onGift(giftId, giftName, count) {
-      log(`gift #${giftId} ${giftName} x${count}`);
+    onGift(giftId, giftName, count, user) {
+      log(`gift #${giftId} ${giftName} x${count}${user ? ` from @${user}` : ''}`);
       // A gift id stored as text does not match: the comparison is strict.
       const matching = activeMappings().filter((m) => m.trigger?.type === 'gift' && m.trigger.giftId === giftId);
-      route({ kind: 'gift', giftId, giftName, count }, matching.map((m) => [m, count]), true);
+      route({ kind: 'gift', giftId, giftName, count, user }, matching.map((m) => [m, count]), true);
     },
     onFollow(user) {
       // A hand-edited mapping may lack its trigger; it matches nothing.

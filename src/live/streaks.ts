@@ -29,12 +29,13 @@ interface Open {
   giftId: number;
   giftName: string;
   count: number;
+  user: string | null;
   /** Gifts of this streak fired already, before a time-out closed it. */
   fired: number;
   timer: unknown;
 }
 
-export function createStreakTracker(deps: { clock: Clock; fire(giftId: number, giftName: string, count: number): void; log: LogFn }): StreakTracker {
+export function createStreakTracker(deps: { clock: Clock; fire(giftId: number, giftName: string, count: number, user: string | null): void; log: LogFn }): StreakTracker {
   const { clock, fire, log } = deps;
   const open = new Map<string, Open>();
   const closed = new Map<string, { count: number; timer: unknown }>();
@@ -61,7 +62,7 @@ export function createStreakTracker(deps: { clock: Clock; fire(giftId: number, g
     clock.clearTimeout(entry.timer);
     open.delete(key);
     log(`gift #${entry.giftId} ${entry.giftName} x${entry.count} streak closed by ${why}`);
-    if (entry.count > entry.fired) fire(entry.giftId, entry.giftName, entry.count - entry.fired);
+    if (entry.count > entry.fired) fire(entry.giftId, entry.giftName, entry.count - entry.fired, entry.user);
     remember(key, entry.count);
   }
 
@@ -73,14 +74,14 @@ export function createStreakTracker(deps: { clock: Clock; fire(giftId: number, g
         clock.clearTimeout(entry.timer);
         open.delete(key);
         const count = Math.max(entry.count, r.count);
-        if (count > entry.fired) fire(r.giftId, r.giftName, count - entry.fired);
+        if (count > entry.fired) fire(r.giftId, r.giftName, count - entry.fired, r.user ?? null);
         return;
       }
       const late = closed.get(key);
-      if (!late) return fire(r.giftId, r.giftName, r.count);
+      if (!late) return fire(r.giftId, r.giftName, r.count, r.user ?? null);
       forget(key);
       log(`gift #${r.giftId} ${r.giftName} x${r.count}: closing record of a streak closed by time-out at x${late.count}`);
-      if (r.count > late.count) fire(r.giftId, r.giftName, r.count - late.count);
+      if (r.count > late.count) fire(r.giftId, r.giftName, r.count - late.count, r.user ?? null);
       return;
     }
     if (entry) {
@@ -95,7 +96,7 @@ export function createStreakTracker(deps: { clock: Clock; fire(giftId: number, g
     const late = closed.get(key);
     const fired = late && r.count > late.count ? late.count : 0;
     if (late) forget(key);
-    open.set(key, { giftId: r.giftId, giftName: r.giftName, count: r.count, fired, timer: clock.setTimeout(() => closeQuiet(key, 'time-out'), STREAK_TIMEOUT_MS) });
+    open.set(key, { giftId: r.giftId, giftName: r.giftName, count: r.count, user: r.user ?? null, fired, timer: clock.setTimeout(() => closeQuiet(key, 'time-out'), STREAK_TIMEOUT_MS) });
     if (open.size > MAX_TRACKED_STREAKS) closeQuiet(open.keys().next().value!, 'overflow');
   }
 

@@ -11,7 +11,7 @@ export type LiveEvent =
 
 /** The live event notification the window receives. */
 export type LiveEventNotice =
-  | { kind: 'gift'; giftId: number; giftName: string; count: number }
+  | { kind: 'gift'; giftId: number; giftName: string; count: number; user: string | null }
   | { kind: 'like'; count: number; total: number }
   | { kind: 'follow'; user: string | null };
 

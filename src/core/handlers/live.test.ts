@@ -67,7 +67,7 @@ describe('tiktok operations', () => {
     expect(simulator.state().received.every((r) => r.status === 200)).toBe(true);
     expect(simulator.state().received.map((r) => r.command).sort()).toEqual(['heal_player', 'heal_player', 'spawn_enemy', 'spawn_enemy']);
     expect(events).toEqual([
-      { kind: 'gift', giftId: 1, giftName: 'Rose', count: 2 },
+      { kind: 'gift', giftId: 1, giftName: 'Rose', count: 2, user: null },
       { kind: 'like', count: 12, total: 12 },
     ]);
   });

@@ -45,7 +45,7 @@ function liveHarness(capture: BrowserCapture, clock: FakeClock) {
   const lines: string[] = [];
   const manager = createTikTokManager(
     {
-      onGift: (...args) => gifts.push(args),
+      onGift: (giftId, giftName, count) => gifts.push([giftId, giftName, count]),
       onLike: (...args) => likes.push(args),
       onFollow: (user) => follows.push(user),
       onState: (state, _user, message) => states.push([state, message]),

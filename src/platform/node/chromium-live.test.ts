@@ -57,7 +57,7 @@ describe('the browser method through the core', () => {
     await expect.poll(() => simulator.state().received.length).toBe(4);
     expect(simulator.state().received.map((r) => r.command).sort()).toEqual(['heal_player', 'heal_player', 'heal_player', 'nuke_enemies']);
     expect(events).toEqual([
-      { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 3 },
+      { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 3, user: null },
       { kind: 'follow', user: 'fan' },
     ]);
     expect(await api.tiktok.status()).toEqual({ state: 'connected', username: 'streamer', reason: null, attempt: 0, method: 'browser' });
