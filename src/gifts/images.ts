@@ -88,6 +88,8 @@ export function createGiftImages(userDataDir: string, clock?: Clock): GiftImages
         return false;
       }
       writeFileAtomic(fileFor(entry.giftId), response.body);
+      // A "none" answered before the picture arrived is asked again (a gift list from TikTok comes mid-run).
+      dataUrlCache.delete(entry.giftId);
       return true;
     } catch (error) {
       if (error instanceof TooLargeError) log(`gift-images: ${entry.giftId} の画像を取り込みません: ${error.message}`);

@@ -1,6 +1,7 @@
 // The room's gift list as TikTok serves it (webcast `gift/list/`: `id`, `name`, `diamond_count`,
 // `image.url_list`), read into catalogue entries and merged into the current catalogue. The list
 // comes from outside: whatever is unusable is skipped or cleaned, and counted.
+import { messageOf } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { MAX_CATALOG_ENTRIES, type GiftCatalog } from './catalog';
 import type { GiftImages } from './images';
@@ -145,8 +146,17 @@ export interface GiftListIntakeDeps {
 /** Takes a room's gift list from either live method into the catalogue. Never fails. */
 export function createGiftListIntake(deps: GiftListIntakeDeps): (raw: unknown, source: GiftListSource) => Promise<void> {
   return async (raw, source) => {
-    const { catalog, log } = deps;
     const label = `gift-catalog: TikTok (${SOURCE_LABELS[source]})`;
+    try {
+      await take(raw, label);
+    } catch (error) {
+      // Called without being awaited: nothing may escape.
+      deps.log(`${label} のギフト一覧を取り込めません: ${messageOf(error)}`);
+    }
+  };
+
+  async function take(raw: unknown, label: string): Promise<void> {
+    const { catalog, log } = deps;
     const current = catalog.effective();
     const read = readTikTokGiftList(raw, { englishNames: new Map(current.map((g) => [g.giftId, g.giftName])), pictureOrigin: deps.pictureOrigin });
     if ('refused' in read) {
@@ -171,5 +181,5 @@ export function createGiftListIntake(deps: GiftListIntakeDeps): (raw: unknown, s
     catalog.keepFromTikTok(merged.gifts, deps.now(), log);
     if (changed) deps.onChange(merged.gifts);
     await deps.images.ensureImages(merged.gifts, log);
-  };
+  }
 }
