@@ -5,10 +5,9 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { FETCH_TIMEOUT_MS } from './bounded-fetch';
 import { CONCURRENCY, createGiftImages, MAX_PICTURE_BYTES } from './images';
-import { recordingLog, serviceWith, tempDir } from './testing';
+import { recordingLog, serviceWith, tempDir, WEBP_PICTURE as PICTURE } from './testing';
 import type { GiftCatalogEntry } from './types';
 
-const PICTURE = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 fake picture bytes', 'latin1');
 
 function entry(giftId: number, image?: string): GiftCatalogEntry {
   return { giftId, giftName: `gift ${giftId}`, coins: 1, ...(image !== undefined && { image }) };

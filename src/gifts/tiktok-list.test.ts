@@ -5,10 +5,9 @@ import { GIFT_CATALOG } from './builtin';
 import { createGiftCatalog, MAX_CATALOG_ENTRIES } from './catalog';
 import { createGiftImages } from './images';
 import { createGiftListIntake, mergeTikTokGifts, readTikTokGiftList } from './tiktok-list';
-import { recordingLog, serviceWith, tempDir } from './testing';
+import { recordingLog, serviceWith, tempDir, WEBP_PICTURE as PICTURE } from './testing';
 import type { GiftCatalogEntry } from './types';
 
-const PICTURE = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 fake picture bytes', 'latin1');
 const ENGLISH = new Map([[5655, 'Rose'], [5487, 'Finger Heart']]);
 const pictures = (...urls: unknown[]) => ({ url_list: urls });
 const rose = { id: 5655, name: 'バラ', diamond_count: 1, image: pictures('https://p16.example/rose.webp') };
