@@ -1,5 +1,6 @@
-// The gift catalogue: built in, cached from the catalogue service, and current in memory.
-// One conditional request per start brings a newer catalogue; there is no periodic refresh.
+// The gift catalogue: built in, cached from the catalogue service or TikTok's own gift list, and
+// current in memory. One conditional request per start asks the service; each live connection
+// brings TikTok's list (tiktok-list.ts); there is no periodic refresh.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENV_VARIABLES } from '../base/env';
