@@ -1,5 +1,5 @@
 // The room's gift list from TikTok fills the catalogue in a stock build (no catalogue service):
-// through the connector (a stand-in module offering `fetchAvailableGifts`) and through the browser
+// through the connector (the connector stand-in's `fetchAvailableGifts`) and through the browser
 // capture (the stand-in live page's own `gift/list/` request). Nothing leaves 127.0.0.1.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -11,7 +11,7 @@ import { ENV_VARIABLES } from '../src/base/env';
 import { LOG_FILE_NAME } from '../src/base/log';
 import { CACHE_FILE_NAME } from '../src/gifts/catalog';
 import { createChromiumWebViews } from '../src/platform/node/chromium-web-view';
-import { PICTURE_DATA_URL, STAND_IN_GIFTS, standInGiftList, startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';
+import { PICTURE_DATA_URL, STAND_IN_GIFTS, startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';
 import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
 
 type Method = 'socket' | 'browser';
@@ -24,10 +24,7 @@ async function userDataFor(method: Method, site: TikTokStandIn): Promise<{ userD
   // Picture addresses on the stand-in are plain http: allowed only because it is the named TikTok origin.
   const env: Record<string, string> = { [ENV_VARIABLES.tiktokOrigin]: site.origin, DISPLAY: '', WAYLAND_DISPLAY: '' };
   if (method === 'socket') {
-    const module = path.join(userDataDir, 'connector-stand-in.mjs');
-    const gifts = JSON.stringify(standInGiftList(site.origin).data.gifts);
-    fs.writeFileSync(module, `export class TikTokLiveConnection { on() {} async connect() {} disconnect() {} async fetchAvailableGifts() { return ${gifts}; } }\n`);
-    env[ENV_VARIABLES.connectorModule] = module;
+    env[ENV_VARIABLES.connectorModule] = path.resolve('src/platform/testing/tiktok-connector-stand-in.ts');
   } else {
     const views = createChromiumWebViews({ userDataDir, env: process.env, display: false });
     await site.logIn(views);

@@ -37,7 +37,7 @@ describe('connector source: the room’s gift list', () => {
     const { load, calls } = libraryWith(fetch);
     const lines: string[] = [];
     const got: unknown[] = [];
-    const source = await createLiveSource((line) => lines.push(line), load, (raw) => got.push(raw));
+    const source = await createLiveSource((line) => lines.push(line), load, { onGiftList: (raw) => got.push(raw) });
     await source.connect('streamer');
     await expect.poll(() => calls).toEqual(['connect', 'fetchAvailableGifts']);
     await expect.poll(() => [got, lines]).toEqual([lists, logged]);
@@ -47,10 +47,10 @@ describe('connector source: the room’s gift list', () => {
   it('asks nothing when the connect fails, or when the library has no such request', async () => {
     const failing = libraryWith(() => Promise.resolve(LIST), () => Promise.reject(new Error('offline')));
     const got: unknown[] = [];
-    const source = await createLiveSource(() => {}, failing.load, (raw) => got.push(raw));
+    const source = await createLiveSource(() => {}, failing.load, { onGiftList: (raw) => got.push(raw) });
     await expect(source.connect('streamer')).rejects.toThrow('offline');
     const older = libraryWith(undefined);
-    const other = await createLiveSource(() => {}, older.load, (raw) => got.push(raw));
+    const other = await createLiveSource(() => {}, older.load, { onGiftList: (raw) => got.push(raw) });
     await other.connect('streamer');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect([failing.calls, older.calls, got]).toEqual([['connect'], ['connect'], []]);
