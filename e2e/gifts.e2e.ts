@@ -5,10 +5,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GIFT_CATALOG } from '../src/gifts/builtin';
 import { startGiftService, type GiftService } from '../src/gifts/service';
+import { WEBP_PICTURE as ROSE_PICTURE } from '../src/gifts/testing';
 import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
-
-// A 1×1 WebP picture.
-const ROSE_PICTURE = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
 
 describe('choosing a gift in the action editor', () => {
   let serviceDir: string;

@@ -10,6 +10,7 @@ import { activeProfile } from '../config/model';
 import { configPath, createConfigStore } from '../config/store';
 import { apiBaseFrom, createGiftCatalog } from '../gifts/catalog';
 import { createGiftImages } from '../gifts/images';
+import { createGiftListIntake } from '../gifts/tiktok-list';
 import { createAvatars } from '../live/avatars';
 import { createBrowserCapture } from '../live/browser-capture';
 import { tiktokOrigin } from '../live/tiktok-web';
@@ -81,7 +82,22 @@ export function createCore(options: CoreOptions): Core {
   const giftImages = createGiftImages(userDataDir, clock);
   const giftCatalog = createGiftCatalog({ userDataDir, apiBase: apiBaseFrom(env.apiBase), clock });
   const origin = tiktokOrigin(env.tiktokOrigin);
-  const capture = createBrowserCapture({ webViews: platform.webViews, clock, origin, nameFor: (giftId) => giftCatalog.nameFor(giftId) });
+  // Both live methods hand over the room's gift list; only a local stand-in's pictures may be plain http.
+  const takeGiftList = createGiftListIntake({
+    catalog: giftCatalog,
+    images: giftImages,
+    log,
+    onChange: (gifts) => notify('tiktok.onGiftCatalogChanged', gifts),
+    now: () => clock.now(),
+    pictureOrigin: env.tiktokOrigin ? origin : undefined,
+  });
+  const capture = createBrowserCapture({
+    webViews: platform.webViews,
+    clock,
+    origin,
+    nameFor: (giftId) => giftCatalog.nameFor(giftId),
+    onGiftList: (raw) => void takeGiftList(raw, 'browser'),
+  });
   const routing = createLiveRouting({
     activeMappings: () => activeProfile(store.get())?.triggers ?? [],
     heard: activity.heard,
@@ -118,7 +134,10 @@ export function createCore(options: CoreOptions): Core {
     signKey,
     live: createTikTokManager(
       routing,
-      { connector: (sourceLog) => createLiveSource(sourceLog, loadConnector, { signApiKey: signKey.get }), browser: capture.createBrowserSource },
+      {
+        connector: (sourceLog) => createLiveSource(sourceLog, loadConnector, { signApiKey: signKey.get, onGiftList: (raw) => void takeGiftList(raw, 'connector') }),
+        browser: capture.createBrowserSource,
+      },
       { clock },
     ),
     overlay,

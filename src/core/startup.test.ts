@@ -5,7 +5,7 @@ import { readEnv } from '../base/env';
 import { GIFT_CATALOG } from '../gifts/builtin';
 import { createGiftCatalog } from '../gifts/catalog';
 import { createGiftImages } from '../gifts/images';
-import { recordingLog, serviceWith, tempDir } from '../gifts/testing';
+import { recordingLog, serviceWith, tempDir, WEBP_PICTURE as PICTURE } from '../gifts/testing';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { testPlatform } from '../platform/testing/test-platform';
 import type { CoreContext } from './context';
@@ -13,7 +13,6 @@ import { createCore } from './core';
 import { startGifts } from './startup';
 import { createClient, createMemoryTransport, type GiftCatalogEntry } from './service';
 
-const PICTURE = Buffer.from('webp bytes of a rose');
 
 function startCore(env: Record<string, string>, userDataDir = tempDir()) {
   const core = createCore({

@@ -1,5 +1,6 @@
-// The gift catalogue: built in, cached from the catalogue service, and current in memory.
-// One conditional request per start brings a newer catalogue; there is no periodic refresh.
+// The gift catalogue: built in, cached from the catalogue service or TikTok's own gift list, and
+// current in memory. One conditional request per start asks the service; each live connection
+// brings TikTok's list (tiktok-list.ts); there is no periodic refresh.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENV_VARIABLES } from '../base/env';
@@ -45,6 +46,7 @@ export function sanitize(input: unknown): GiftCatalogEntry[] {
     const localName = element.localName;
     if (typeof localName === 'string' && localName.trim() !== '') entry.localName = localName;
     if (typeof element.image === 'string') entry.image = element.image;
+    if (element.inCurrentList === false) entry.inCurrentList = false;
     gifts.push(entry);
   }
   return gifts;
@@ -59,6 +61,8 @@ export interface GiftCatalog {
   /** Asks the service for a newer catalogue; calls `onChange` once one became current. Never fails. */
   refresh(log: LogFn, onChange: () => void): Promise<void>;
   setCatalog(gifts: GiftCatalogEntry[]): void;
+  /** Makes a catalogue merged from TikTok's list current and caches it with the time it was fetched. */
+  keepFromTikTok(gifts: GiftCatalogEntry[], fetchedAt: number, log: LogFn): void;
   cachePath(): string;
 }
 
@@ -100,6 +104,15 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
     setCatalog(GIFT_CATALOG);
   };
 
+  const writeCache = (members: Record<string, unknown>, log: LogFn) => {
+    try {
+      writeFileAtomic(file, JSON.stringify({ schema: CACHE_SCHEMA, etag, ...members }));
+    } catch (error) {
+      // The new catalogue stays current; the next start uses the older cache.
+      log(`gift-catalog: キャッシュを書き込めません: ${messageOf(error)}`);
+    }
+  };
+
   /** True when a newer catalogue became current. */
   const fetchNewer = async (log: LogFn): Promise<boolean> => {
     const headers: Record<string, string> = etag === null ? {} : { 'If-None-Match': etag };
@@ -120,12 +133,7 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
     const version = isRecord(body) ? body.version : undefined;
     etag = response.headers.get('etag');
     setCatalog(gifts);
-    try {
-      writeFileAtomic(file, JSON.stringify({ schema: CACHE_SCHEMA, etag, ...(version !== undefined && { version }), gifts }));
-    } catch (error) {
-      // The new catalogue stays current; the next start uses the older cache.
-      log(`gift-catalog: キャッシュを書き込めません: ${messageOf(error)}`);
-    }
+    writeCache({ ...(version !== undefined && { version }), gifts }, log);
     log(`gift-catalog: ${gifts.length} 件のギフトを取得 (${version ?? '?'})`);
     return true;
   };
@@ -154,6 +162,11 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
       if (changed) onChange();
     },
     setCatalog,
+    keepFromTikTok(gifts, fetchedAt, log) {
+      setCatalog(gifts);
+      // The service's tag stays: its catalogue was merged into this one, so a 304 keeps it.
+      writeCache({ source: 'tiktok', fetchedAt: new Date(fetchedAt).toISOString(), gifts }, log);
+    },
     cachePath: () => file,
   };
 }

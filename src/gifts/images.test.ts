@@ -5,10 +5,9 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { FETCH_TIMEOUT_MS } from './bounded-fetch';
 import { CONCURRENCY, createGiftImages, MAX_PICTURE_BYTES } from './images';
-import { recordingLog, serviceWith, tempDir } from './testing';
+import { recordingLog, serviceWith, tempDir, WEBP_PICTURE as PICTURE } from './testing';
 import type { GiftCatalogEntry } from './types';
 
-const PICTURE = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 fake picture bytes', 'latin1');
 
 function entry(giftId: number, image?: string): GiftCatalogEntry {
   return { giftId, giftName: `gift ${giftId}`, coins: 1, ...(image !== undefined && { image }) };
@@ -97,23 +96,46 @@ describe('ensureImages', () => {
 });
 
 describe('dataUrlFor', () => {
-  it('answers a WebP data address of the file, and the first answer holds for the run', async () => {
+  it('answers a data address of the file, the first answer holding until a download brings the picture', async () => {
     const service = await serviceWith();
     fs.writeFileSync(path.join(service.dir, '5655.webp'), PICTURE);
     const dir = tempDir();
     const images = createGiftImages(dir);
+    const expected = `data:image/webp;base64,${PICTURE.toString('base64')}`;
 
     expect(images.dataUrlFor(5655)).toBeNull();
     await images.ensureImages([entry(5655, `${service.url}/files/5655.webp`)], () => {});
-    expect(fs.existsSync(images.fileFor(5655))).toBe(true);
-    // Asked before its picture arrived: none for the rest of this run.
-    expect(images.dataUrlFor(5655)).toBeNull();
+    // Asked before its picture arrived: the download makes it ask the file again.
+    expect(images.dataUrlFor(5655)).toBe(expected);
+    fs.rmSync(images.fileFor(5655));
+    expect(images.dataUrlFor(5655)).toBe(expected);
+    expect(createGiftImages(dir).dataUrlFor(5655)).toBeNull();
+  });
 
-    const nextRun = createGiftImages(dir);
-    const expected = `data:image/webp;base64,${PICTURE.toString('base64')}`;
-    expect(nextRun.dataUrlFor(5655)).toBe(expected);
-    fs.rmSync(nextRun.fileFor(5655));
-    expect(nextRun.dataUrlFor(5655)).toBe(expected);
+  it.each([
+    ['WebP', PICTURE, 'image/webp'],
+    ['PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'image/png'],
+    ['JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'image/jpeg'],
+    ['GIF', Buffer.from('GIF89a\x01\x00', 'latin1'), 'image/gif'],
+  ])('names a stored %s picture by its first bytes', (_, bytes, type) => {
+    const images = createGiftImages(tempDir());
+    images.ensureDir();
+    fs.writeFileSync(images.fileFor(1), bytes);
+    expect(images.dataUrlFor(1)).toBe(`data:${type};base64,${bytes.toString('base64')}`);
+  });
+
+  it.each([
+    ['an HTML page', '<!doctype html><p>not found</p>'],
+    ['an empty answer', ''],
+    ['JSON', '{"error":1}'],
+  ])('does not store a download that is no picture by its first bytes: %s', async (_, body) => {
+    const service = await serviceWith();
+    fs.writeFileSync(path.join(service.dir, '1.webp'), body);
+    const images = createGiftImages(tempDir());
+    const log = recordingLog();
+    await images.ensureImages([entry(1, `${service.url}/files/1.webp`)], log);
+    expect(log.lines).toEqual([expect.any(String), 'gift-images: 1 の画像を取り込みません: 画像ではありません', expect.stringMatching(/成功 0 \/ 失敗 1/)]);
+    expect(fs.existsSync(images.fileFor(1))).toBe(false);
   });
 
   it.each([0, -1, 1.5, Number.NaN])('answers none for the id %s without looking for a file', (id) => {

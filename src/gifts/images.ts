@@ -12,9 +12,25 @@ export const CONCURRENCY = 6;
 /** A gift picture is tens of kilobytes; one past this is neither stored nor shown. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export const IMAGES_DIR_NAME = 'gift-images';
-/** The catalogue service delivers WebP pictures; they are stored and sent on unchanged. */
+/** Pictures are stored and sent on unchanged, under one extension whatever their format. */
 const PICTURE_EXTENSION = '.webp';
-const PICTURE_MEDIA_TYPE = 'image/webp';
+
+/** The picture formats TikTok and the catalogue service deliver, told by their first bytes. */
+const SIGNATURES: readonly { type: string; test: (bytes: Uint8Array) => boolean }[] = [
+  { type: 'image/webp', test: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
+  { type: 'image/png', test: (b) => ascii(b, 0, 8) === '\x89PNG\r\n\x1a\n' },
+  { type: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { type: 'image/gif', test: (b) => ascii(b, 0, 4) === 'GIF8' },
+];
+
+function ascii(bytes: Uint8Array, from: number, to: number): string {
+  return Buffer.from(bytes.subarray(from, to)).toString('latin1');
+}
+
+/** The picture's media type by its first bytes, or null when they are no picture's. */
+export function pictureType(bytes: Uint8Array): string | null {
+  return SIGNATURES.find((signature) => signature.test(bytes))?.type ?? null;
+}
 
 export interface GiftImages {
   imagesDir(): string;
@@ -54,7 +70,9 @@ export function createGiftImages(userDataDir: string, clock?: Clock): GiftImages
     const size = storedSize(giftId);
     if (size === null || size > MAX_PICTURE_BYTES) return null;
     try {
-      return `data:${PICTURE_MEDIA_TYPE};base64,${fs.readFileSync(fileFor(giftId)).toString('base64')}`;
+      const bytes = fs.readFileSync(fileFor(giftId));
+      const type = pictureType(bytes);
+      return type === null ? null : `data:${type};base64,${bytes.toString('base64')}`;
     } catch {
       return null;
     }
@@ -65,7 +83,13 @@ export function createGiftImages(userDataDir: string, clock?: Clock): GiftImages
     try {
       const response = await boundedFetch(entry.image, { maxBytes: MAX_PICTURE_BYTES, clock });
       if (response.body === null) return false;
+      if (pictureType(response.body) === null) {
+        log(`gift-images: ${entry.giftId} の画像を取り込みません: 画像ではありません`);
+        return false;
+      }
       writeFileAtomic(fileFor(entry.giftId), response.body);
+      // A "none" answered before the picture arrived is asked again (a gift list from TikTok comes mid-run).
+      dataUrlCache.delete(entry.giftId);
       return true;
     } catch (error) {
       if (error instanceof TooLargeError) log(`gift-images: ${entry.giftId} の画像を取り込みません: ${error.message}`);

@@ -29,3 +29,6 @@ export function recordingLog(): ((text: string) => void) & { lines: string[] } {
   const lines: string[] = [];
   return Object.assign((text: string) => void lines.push(text), { lines });
 }
+
+/** A 1×1 WebP picture. */
+export const WEBP_PICTURE = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');

@@ -5,4 +5,6 @@ export interface GiftCatalogEntry {
   localName?: string;
   coins: number;
   image?: string;
+  /** False for a gift that TikTok's latest list for the room no longer held; absent otherwise. */
+  inCurrentList?: false;
 }

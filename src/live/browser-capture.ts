@@ -29,6 +29,8 @@ export type CaptureSlot = 'live' | 'developer';
 export interface BrowserCaptureDeps extends TikTokLoginDeps {
   /** The gift catalogue's name for a gift id. */
   nameFor(giftId: number): string;
+  /** Receives the body of the live page's own `gift/list/` response, parsed. */
+  onGiftList?(raw: unknown): void;
 }
 
 export interface CaptureOptions {
@@ -108,6 +110,7 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
       log(`[browser] debugger detached: ${reason}`);
       lost(`debugger detached: ${reason}`);
     });
+    if (deps.onGiftList) watchGiftList(win, log, deps.onGiftList);
     win.debugger.onMessage((method, params) => {
       if (method === 'Network.webSocketCreated') {
         capture.sockets++;
@@ -218,4 +221,33 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
         log,
       ),
   };
+}
+
+/** The live page's request for the room's gift list. */
+const GIFT_LIST_PATH = /\/webcast\/gift\/list\//;
+/** TikTok's gift list is well under a megabyte; a body past this is not parsed. */
+export const MAX_GIFT_LIST_CHARS = 8 * 1024 * 1024;
+
+/** Hands over the body of each `gift/list/` response the page receives, once it has fully arrived. */
+function watchGiftList(win: WebView, log: LogFn, onGiftList: (raw: unknown) => void): void {
+  const requests = new Set<string>();
+  win.debugger.onMessage((method, params) => {
+    const requestId = params.requestId;
+    if (typeof requestId !== 'string') return;
+    if (method === 'Network.responseReceived') {
+      const url = asRecord(params.response)?.url;
+      if (typeof url === 'string' && GIFT_LIST_PATH.test(url)) requests.add(requestId);
+    } else if (method === 'Network.loadingFailed') {
+      requests.delete(requestId);
+    } else if (method === 'Network.loadingFinished' && requests.delete(requestId)) {
+      readGiftList(win, requestId, onGiftList).catch((error) => log(`[browser] ギフト一覧を読めません: ${messageOf(error)}`));
+    }
+  });
+}
+
+async function readGiftList(win: WebView, requestId: string, onGiftList: (raw: unknown) => void): Promise<void> {
+  const answer = asRecord(await win.debugger.sendCommand('Network.getResponseBody', { requestId }));
+  const body = typeof answer?.body === 'string' ? answer.body : '';
+  if (body.length > MAX_GIFT_LIST_CHARS) throw new Error(`${body.length} 文字は上限を超えます`);
+  onGiftList(JSON.parse(answer?.base64Encoded === true ? Buffer.from(body, 'base64').toString('utf8') : body));
 }

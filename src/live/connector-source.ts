@@ -14,6 +14,8 @@ interface LibraryConnection {
   on(event: string, handler: (data: LibraryEvent) => void): unknown;
   connect(): Promise<unknown>;
   disconnect(): unknown;
+  /** The room's gift list (webcast `gift/list/`), a signed request of its own. */
+  fetchAvailableGifts?(): Promise<unknown>;
 }
 type ConnectionType = new (uniqueId: string, options: Record<string, unknown>) => LibraryConnection;
 
@@ -59,6 +61,8 @@ function libraryError(error: unknown): unknown {
 export interface ConnectorOptions {
   /** The signing service's API key, read at each connect; none or empty connects without one. */
   signApiKey?: () => string | undefined;
+  /** Receives the room's gift list as the library gives it, once per connect. */
+  onGiftList?: (raw: unknown) => void;
 }
 
 /** The key never leaves the source in a text: every line it writes has it masked. */
@@ -75,6 +79,15 @@ function giftRecord(data: LibraryEvent): { record: GiftRecord; line: string } {
   const record: GiftRecord = { kind: 'gift', giftId: gift.giftId, giftName: gift.name ?? ownId, repeatEnd: gift.ends, count: gift.count, user: readUserName(data?.user) };
   const line = `raw gift #${gift.giftId} name=${gift.name ?? 'none'} count=${gift.count} re=${gift.endValue} type=${gift.type ?? 'none'}`;
   return { record, line };
+}
+
+/** Asks for the room's gift list after a connect; a failure is logged and never touches the connection. */
+function fetchGiftList(made: LibraryConnection, log: (text: string) => void, onGiftList: (raw: unknown) => void): void {
+  const fetchGifts = made.fetchAvailableGifts;
+  if (typeof fetchGifts !== 'function') return;
+  Promise.resolve()
+    .then(() => fetchGifts.call(made))
+    .then(onGiftList, (error: unknown) => log(`ギフト一覧を取得できません: ${messageOf(libraryError(error))}`));
 }
 
 export async function createLiveSource(
@@ -146,6 +159,7 @@ export async function createLiveSource(
         return;
       }
       setState('connected');
+      if (options.onGiftList) fetchGiftList(made, log, options.onGiftList);
     },
     disconnect() {
       const held = connection;

@@ -8,7 +8,7 @@ import { createClient, createMemoryTransport, createNotifier, serve, type GiftCa
 import { GIFT_CATALOG } from '../gifts/builtin';
 import { createGiftCatalog } from '../gifts/catalog';
 import { createGiftImages } from '../gifts/images';
-import { tempDir } from '../gifts/testing';
+import { tempDir, WEBP_PICTURE } from '../gifts/testing';
 import { ActionModal } from './ActionModal';
 import { ApiContext } from './api';
 import { GiftPicker } from './GiftPicker';
@@ -233,7 +233,7 @@ describe('GiftPicker', () => {
   it('shows the pictures the core has, the gift symbol for the others', async () => {
     const { images } = openPicker();
     images.ensureDir();
-    fs.writeFileSync(images.fileFor(3), 'lion picture');
+    fs.writeFileSync(images.fileFor(3), WEBP_PICTURE);
     await waitFor(() => expect(tileNames()).toHaveLength(5));
     const lion = screen.getByRole('button', { name: /Lion/ });
     await waitFor(() => expect((within(lion).getByRole('img') as HTMLElement).style.backgroundImage).toMatch(/^url\("?data:image\/webp;base64,/));

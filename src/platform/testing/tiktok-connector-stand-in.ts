@@ -2,9 +2,16 @@
 // the library: the library's own class, whose network step reaches the local TikTok stand-in's
 // push socket instead of TikTok and its signing service. Frames are decoded by the library and
 // handed to its own event parsing, so gifts, likes, follows and the stream end arrive as they would.
+// The room's gift list comes from the local stand-in's `gift/list/`, as the library answers it.
 import { TikTokLiveConnection as LibraryConnection, deserializeMessage, deserializeWebSocketMessage } from 'tiktok-live-connector';
 import WebSocket from 'ws';
 import { ENV_VARIABLES } from '../../base/env';
+
+function localOrigin(): string {
+  const origin = process.env[ENV_VARIABLES.tiktokOrigin] ?? '';
+  if (!origin.startsWith('http://127.0.0.1:')) throw new Error('the connector stand-in reaches only a local TikTok stand-in');
+  return origin;
+}
 
 export class TikTokLiveConnection extends LibraryConnection {
   private socket: WebSocket | null = null;
@@ -19,8 +26,7 @@ export class TikTokLiveConnection extends LibraryConnection {
   }
 
   override async connect(): Promise<never> {
-    const origin = process.env[ENV_VARIABLES.tiktokOrigin] ?? '';
-    if (!origin.startsWith('http://127.0.0.1:')) throw new Error('the connector stand-in reaches only a local TikTok stand-in');
+    const origin = localOrigin();
     const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/webcast/im/push/v2/?handle=${encodeURIComponent(this.handle)}`);
     this.socket = socket;
     await new Promise<void>((resolve, reject) => {
@@ -48,6 +54,13 @@ export class TikTokLiveConnection extends LibraryConnection {
     } catch {
       // a frame the library cannot read is dropped, as the library would
     }
+  }
+
+  /** The library answers the response's `data.gifts`. */
+  override async fetchAvailableGifts(): Promise<unknown> {
+    const response = await fetch(`${localOrigin()}/webcast/gift/list/?room_id=1`);
+    const body = (await response.json()) as { data?: { gifts?: unknown } };
+    return body.data?.gifts;
   }
 
   override async disconnect(): Promise<void> {

@@ -1,6 +1,7 @@
 // A stand-in for TikTok's web site on 127.0.0.1, for tests and benchmarks: a login page that sets
 // the login cookie, live pages that open a push WebSocket (and one other socket), and profile
 // pages that offer a picture through their meta tag, their embedded data or their picture element.
+// Live pages also ask for the room's gift list (webcast `gift/list/`), as TikTok's do.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -13,6 +14,23 @@ export const PICTURE = Buffer.from(
   'base64',
 );
 export const PICTURE_DATA_URL = `data:image/png;base64,${PICTURE.toString('base64')}`;
+
+/** The gifts of the stand-in's gift list: names in Japanese, as a Japanese account sees them; one gift the shipped catalogue lacks. */
+export const STAND_IN_GIFTS = [
+  { id: 5655, name: 'バラ', diamond_count: 1 },
+  { id: 5487, name: '指ハート', diamond_count: 5 },
+  { id: 99001, name: 'スタンドインの星', diamond_count: 7 },
+] as const;
+
+/** A `gift/list/` response in TikTok's shape, its pictures served by the stand-in at `origin`. */
+export function standInGiftList(origin: string): { status_code: number; data: { gifts: unknown[] } } {
+  const gifts = STAND_IN_GIFTS.map((gift) => ({
+    ...gift,
+    type: 1,
+    image: { uri: `gift/${gift.id}`, url_list: [`${origin}/gift-pictures/${gift.id}.png`] },
+  }));
+  return { status_code: 0, data: { gifts } };
+}
 
 /** Where a profile page offers its picture; "none" offers none, "broken" names a picture that is not there. */
 export type ProfileKind = 'og' | 'universal' | 'dom' | 'none' | 'broken';
@@ -70,6 +88,7 @@ function livePage(): string {
     const push = new WebSocket(base + '/webcast/im/push/v2/?handle=' + encodeURIComponent(handle));
     push.binaryType = 'arraybuffer';
     new WebSocket(base + '/other/socket');
+    fetch('/webcast/gift/list/?room_id=1').then((r) => r.text());
   </script>`);
 }
 
@@ -91,6 +110,8 @@ export async function startTikTokStandIn(): Promise<TikTokStandIn> {
       const cookie: Record<string, string> = site.loginSetsCookie ? { 'set-cookie': 'sessionid=stand-in-session; Path=/; HttpOnly; Max-Age=86400' } : {};
       return send(200, 'text/html; charset=utf-8', page('<p>login</p>'), cookie);
     }
+    if (path === '/webcast/gift/list/') return send(200, 'application/json; charset=utf-8', JSON.stringify(standInGiftList(site.origin)));
+    if (/^\/gift-pictures\/\d+\.png$/.test(path)) return send(200, 'image/png', PICTURE);
     const picture = /^\/pictures\/(.+)\.png$/.exec(path);
     if (picture) return send(200, 'image/png', PICTURE);
     const live = /^\/@([^/]*)\/live$/.exec(path);
