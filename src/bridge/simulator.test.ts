@@ -34,11 +34,10 @@ describe('bridge simulator', () => {
 
   it('ends timed effects after their duration', async () => {
     const sim = await simulator();
-    await post(sim, { command: 'slow_motion', args: { durationSec: 0.05 } });
+    await post(sim, { command: 'slow_motion', args: { durationSec: 1 } });
     await post(sim, { command: 'god_mode', args: { durationSec: 60 } });
     expect(sim.state().model.timed.map((t) => t.command)).toEqual(['slow_motion', 'god_mode']);
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(sim.state().model.timed.map((t) => t.command)).toEqual(['god_mode']);
+    await expect.poll(() => sim.state().model.timed.map((t) => t.command)).toEqual(['god_mode']);
   });
 
   it('keeps at most 44 enemies on screen, queues the rest, and clears both', async () => {

@@ -53,6 +53,13 @@ const until = async (check: () => boolean) => {
   }
 };
 
+// Each transport stops when its test ends, so no reconnect outlives the test's window.
+function open(url: string) {
+  const transport = createWebSocketTransport(url);
+  onTestFinished(() => transport.close());
+  return transport;
+}
+
 let errors: unknown[] = [];
 const onError = (event: ErrorEvent) => errors.push(event.error ?? event.message);
 afterEach(() => {
@@ -63,7 +70,7 @@ afterEach(() => {
 describe('the WebSocket transport', () => {
   it('answers calls made before the socket opened', async () => {
     const host = await startHost();
-    const transport = createWebSocketTransport(host.url);
+    const transport = open(host.url);
     expect(transport.state()).toBe('connecting');
     expect(await transport.invoke('app', 'version', [])).toEqual({ ok: true, value: 'version' });
     expect(transport.state()).toBe('open');
@@ -73,7 +80,7 @@ describe('the WebSocket transport', () => {
     const host = await startHost(0, (r, s) => {
       if (r.op !== 'never') s.send(JSON.stringify({ id: r.id, ok: true, value: r.op }));
     });
-    const transport = createWebSocketTransport(host.url);
+    const transport = open(host.url);
     const seen = states(transport);
     await transport.invoke('app', 'version', []);
     const waiting = transport.invoke('app', 'never', []);
@@ -91,7 +98,7 @@ describe('the WebSocket transport', () => {
   it('fails calls when the host cannot be reached at all', async () => {
     const host = await startHost();
     await host.close();
-    const transport = createWebSocketTransport(host.url);
+    const transport = open(host.url);
     expect(await transport.invoke('app', 'version', [])).toEqual({ ok: false, message: CANNOT_CONNECT_MESSAGE });
   });
 
@@ -100,7 +107,7 @@ describe('the WebSocket transport', () => {
     const host = await startHost(0, (r, s) => {
       for (const junk of ['not json', 'null', '42', '[1]', '{"channel":"x.y"}', JSON.stringify({ id: r.id, ok: false, message: { text: 1 } })]) s.send(junk);
     });
-    const transport = createWebSocketTransport(host.url);
+    const transport = open(host.url);
     const received: unknown[] = [];
     transport.subscribe('x.y', () => {
       throw new Error('a listener that fails');

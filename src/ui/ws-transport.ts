@@ -16,6 +16,8 @@ export interface WebSocketTransport extends Transport {
   state(): ConnectionState;
   /** Each change of state; 'open' after 'lost' means the host is back. */
   onState(callback: (state: ConnectionState) => void): Unsubscribe;
+  /** Stops for good: the socket closes and no reconnect follows (a window never needs it; tests do). */
+  close(): void;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -31,6 +33,8 @@ export function createWebSocketTransport(url: string): WebSocketTransport {
   let attempt = 0;
   let socket: WebSocket;
   let nextId = 1;
+  let closed = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
 
   const setState = (next: ConnectionState) => {
     if (state === next) return;
@@ -82,7 +86,7 @@ export function createWebSocketTransport(url: string): WebSocketTransport {
       pending.clear();
       setState('lost');
       for (const go of waiting.splice(0)) go();
-      setTimeout(connect, RECONNECT_DELAYS_MS[Math.min(attempt++, RECONNECT_DELAYS_MS.length - 1)]);
+      if (!closed) retry = setTimeout(connect, RECONNECT_DELAYS_MS[Math.min(attempt++, RECONNECT_DELAYS_MS.length - 1)]);
     });
   };
   connect();
@@ -107,6 +111,11 @@ export function createWebSocketTransport(url: string): WebSocketTransport {
     onState(callback) {
       stateListeners.add(callback);
       return () => stateListeners.delete(callback);
+    },
+    close() {
+      closed = true;
+      clearTimeout(retry);
+      socket.close();
     },
   };
 }
