@@ -11,7 +11,7 @@ export default defineConfig({
     outDir: '../../dist/ui',
     emptyOutDir: true,
     rollupOptions: {
-      input: { main: path.resolve(__dirname, 'src/ui/index.html'), overlay: path.resolve(__dirname, 'src/ui/overlay.html') },
+      input: { main: path.resolve(import.meta.dirname, 'src/ui/index.html'), overlay: path.resolve(import.meta.dirname, 'src/ui/overlay.html') },
     },
   },
 });
