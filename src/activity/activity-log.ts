@@ -8,7 +8,7 @@ import { triggerLabel } from '../config/trigger-label';
 import type { LiveEventNotice } from '../live/types';
 import { commandLabel } from '../rules/effects';
 import type { FiredNotice, FireOrigin, HeldNotice } from '../rules/types';
-import { HELD_TEXTS, resultText } from './results';
+import { heldText, resultText } from './results';
 import type { ActivityEntry, ActivitySource } from './types';
 
 /** Entries kept in memory; older ones are dropped. */
@@ -168,7 +168,7 @@ export function createActivityLog({ notify, config, userDataDir, now = Date.now 
     },
     held(notice) {
       const { line, ...fields } = about(notice);
-      const result = HELD_TEXTS[notice.reason];
+      const result = heldText(notice);
       add({ kind: 'held', text: line(result), result, ...fields });
     },
   };

@@ -3,10 +3,24 @@ import { failureText, NOT_CARRIED_OUT_STATUS } from '../bridge/commands';
 import type { FiredNotice, HeldNotice } from '../rules/types';
 
 export const RESULT_OK = '成功';
-export const HELD_TEXTS: Record<HeldNotice['reason'], string> = {
-  halted: '暴走停止中のため送信しませんでした',
-  overdue: '送信待ちが 30 秒を超えるため送信しませんでした',
-};
+
+/** Why a send that was due was not made, in words. */
+export function heldText({ reason, limit }: Pick<HeldNotice, 'reason' | 'limit'>): string {
+  switch (reason) {
+    case 'halted':
+      return '暴走停止中のため送信しませんでした';
+    case 'overdue':
+      return '送信待ちが 30 秒を超えるため送信しませんでした';
+    case 'disabled':
+      return '無効になっています';
+    case 'cooldown':
+      return 'クールダウン中';
+    case 'capped':
+      return `上限（1分に ${limit ?? '?'} 回）に達しました`;
+    case 'spawnCapped':
+      return `召喚の上限（1分に ${limit ?? '?'} 体）に達しました`;
+  }
+}
 
 export function resultText(notice: FiredNotice): string {
   if (notice.ok) return RESULT_OK;

@@ -1,6 +1,6 @@
 // Upper bounds on the counts that decide how much work one trigger makes. No streamer needs
 // more; past them a hand-edited file, a test or a hostile frame would hold the core's thread.
-import type { Config, Mapping } from './model';
+import type { Config, Mapping, Profile } from './model';
 
 /** Sends of one firing. */
 export const MAX_REPEAT = 1000;
@@ -13,10 +13,17 @@ export const MAX_GIFT_COUNT = 1000;
 /** Likes of one like batch. */
 export const MAX_LIKE_BATCH = 1000;
 
-/** The value kept within `max`; text for the log when it was not. */
-export function bounded(value: number, max: number, what: string): { value: number; clamped?: string } {
-  if (!(value > max)) return { value };
-  return { value: max, clamped: `${what} ${value} clamped to ${max}` };
+/** Seconds of an action's cooldown. */
+export const MAX_COOLDOWN_SEC = 3600;
+/** An action's cap of firings per minute, and a profile's cap of spawns per minute. */
+export const MIN_PER_MINUTE = 1;
+export const MAX_PER_MINUTE = 600;
+
+/** The value kept within `min`..`max`; text for the log when it was not. */
+export function bounded(value: number, max: number, what: string, min = -Infinity): { value: number; clamped?: string } {
+  const kept = Math.min(max, Math.max(min, value));
+  if (kept === value) return { value };
+  return { value: kept, clamped: `${what} ${value} clamped to ${kept}` };
 }
 
 /**
@@ -26,16 +33,18 @@ export function bounded(value: number, max: number, what: string): { value: numb
 export function boundMapping(mapping: Mapping, log: (text: string) => void): Mapping {
   const label = mapping.name || mapping.id;
   let result = mapping;
-  const bound = (field: 'repeat' | 'intervalMs', max: number) => {
+  const bound = (field: 'repeat' | 'intervalMs' | 'cooldownSec' | 'maxPerMinute', max: number, min?: number) => {
     const value = result[field];
     if (typeof value !== 'number') return;
-    const { value: kept, clamped } = bounded(value, max, `${field} of "${label}":`);
+    const { value: kept, clamped } = bounded(value, max, `${field} of "${label}":`, min);
     if (!clamped) return;
     log(clamped);
     result = { ...result, [field]: kept };
   };
   bound('repeat', MAX_REPEAT);
   bound('intervalMs', MAX_INTERVAL_MS);
+  bound('cooldownSec', MAX_COOLDOWN_SEC);
+  bound('maxPerMinute', MAX_PER_MINUTE, MIN_PER_MINUTE);
   const trigger = result.trigger;
   if (trigger?.type === 'like' && typeof trigger.every === 'number') {
     const { value: every, clamped } = bounded(trigger.every, MAX_LIKE_EVERY, `every of "${label}":`);
@@ -47,13 +56,20 @@ export function boundMapping(mapping: Mapping, log: (text: string) => void): Map
   return result;
 }
 
-/** Every mapping of every profile within its bounds. */
+/** The profile's spawn cap and every mapping within their bounds. */
+function boundProfile(profile: Profile, log: (text: string) => void): Profile {
+  if (!profile || !Array.isArray(profile.triggers)) return profile;
+  const result = { ...profile, triggers: profile.triggers.map((mapping) => (mapping && typeof mapping === 'object' ? boundMapping(mapping, log) : mapping)) };
+  if (typeof profile.maxSpawnsPerMinute === 'number') {
+    const { value, clamped } = bounded(profile.maxSpawnsPerMinute, MAX_PER_MINUTE, `maxSpawnsPerMinute of "${profile.name || profile.id}":`, MIN_PER_MINUTE);
+    if (clamped) log(clamped);
+    result.maxSpawnsPerMinute = value;
+  }
+  return result;
+}
+
+/** Every profile and every mapping within its bounds. */
 export function boundConfig(config: Config, log: (text: string) => void): Config {
   if (!Array.isArray(config.profiles)) return config;
-  const profiles = config.profiles.map((profile) =>
-    profile && Array.isArray(profile.triggers)
-      ? { ...profile, triggers: profile.triggers.map((mapping) => (mapping && typeof mapping === 'object' ? boundMapping(mapping, log) : mapping)) }
-      : profile,
-  );
-  return { ...config, profiles };
+  return { ...config, profiles: config.profiles.map((profile) => boundProfile(profile, log)) };
 }

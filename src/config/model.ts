@@ -61,6 +61,14 @@ export const MappingSchema = z.looseObject({
   delayMs: count().optional(),
   intervalMs: count().optional(),
   http: HttpRequestSpecSchema.optional(),
+  /** Absent: on. An action switched off never fires. */
+  enabled: z.boolean().optional(),
+  /** Seconds after a firing in which the next one is skipped; absent or 0: none. */
+  cooldownSec: count().optional(),
+  /** Firings let through in any minute; absent: no cap. */
+  maxPerMinute: count().optional(),
+  /** Gift triggers: absent or true fires once per unit of a streak, false once per streak. */
+  perUnit: z.boolean().optional(),
 });
 export type Mapping = z.infer<typeof MappingSchema>;
 
@@ -69,6 +77,8 @@ export const ProfileSchema = z.looseObject({
   game: GameIdSchema,
   name: text(),
   triggers: z.array(MappingSchema).max(LIMITS.mappingsPerProfile),
+  /** Spawn sends let through in any minute, on top of the engine's pacing; absent: no cap. */
+  maxSpawnsPerMinute: count().optional(),
 });
 export type Profile = z.infer<typeof ProfileSchema>;
 

@@ -6,7 +6,7 @@ import { readEnv } from '../base/env';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { testPlatform } from '../platform/testing/test-platform';
 import { withHandlers } from '../platform/testing/handlers';
-import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
+import { MAX_COOLDOWN_SEC, MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_PER_MINUTE, MAX_REPEAT, MIN_PER_MINUTE } from '../config/limits';
 import { createCore } from './core';
 import { migratePortableData } from './portable';
 import { createClient, createMemoryTransport, serve, type Channel } from './service';
@@ -113,5 +113,21 @@ describe('counts in a hand-edited file', () => {
     expect(loaded.triggers).toEqual([{ ...big, trigger: { type: 'like', every: MAX_LIKE_EVERY }, repeat: MAX_REPEAT, intervalMs: MAX_INTERVAL_MS }, plain]);
     const log = fs.readFileSync(path.join(userDataDir, 'tiktok.log'), 'utf8');
     expect(log.match(/clamped/g)).toHaveLength(3);
+  });
+
+  // The taming fields: past a bound they take it, within it they are kept, a broken one is dropped.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
+    ['past the upper bounds', { cooldownSec: 1e6, maxPerMinute: 1e6 }, { maxSpawnsPerMinute: 1e6 }, { cooldownSec: MAX_COOLDOWN_SEC, maxPerMinute: MAX_PER_MINUTE }, { maxSpawnsPerMinute: MAX_PER_MINUTE }],
+    ['below the lower bounds', { cooldownSec: 0, maxPerMinute: 0 }, { maxSpawnsPerMinute: 0.5 }, { cooldownSec: 0, maxPerMinute: MIN_PER_MINUTE }, { maxSpawnsPerMinute: MIN_PER_MINUTE }],
+    ['within them', { cooldownSec: 30, maxPerMinute: 5, enabled: false, perUnit: false }, { maxSpawnsPerMinute: 40 }, { cooldownSec: 30, maxPerMinute: 5, enabled: false, perUnit: false }, { maxSpawnsPerMinute: 40 }],
+    ['of the wrong kind', { cooldownSec: -5, maxPerMinute: 'lots', enabled: 'no' }, { maxSpawnsPerMinute: -1 }, {}, {}],
+  ])('taming fields %s', async (_, fields, profileFields, kept, profileKept) => {
+    const userDataDir = tempDir();
+    const mapping = { id: 'm', trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' }, command: 'heal_player' };
+    const profile = { id: 'p', game: 're4', name: 'p', triggers: [{ ...mapping, ...fields }], ...profileFields };
+    fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ bridgePort: 8787, keyHookEnabled: false, profiles: [profile] }));
+    const { api } = startedCore(userDataDir);
+    const [loaded] = (await api.config.get()).profiles;
+    expect(loaded).toEqual({ id: 'p', game: 're4', name: 'p', triggers: [{ ...mapping, ...kept }], ...profileKept });
   });
 });

@@ -44,6 +44,16 @@ describe('live event routing', () => {
     expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 2, user: null }]]);
   });
 
+  it.each<[string, boolean | undefined, string[]]>([
+    ['once per unit by default', undefined, ['unit', 'streak', 'unit', 'unit']],
+    ['once per unit when asked', true, ['unit', 'streak', 'unit', 'unit']],
+  ])('a streak fires an action %s and a once-per-streak action once', (_, perUnit, fired) => {
+    const rose = { type: 'gift', giftId: 5655, giftName: 'Rose' } as const;
+    const t = setup([{ ...mapping('unit', rose), ...(perUnit !== undefined ? { perUnit } : {}) }, { ...mapping('streak', rose), perUnit: false }]);
+    t.manager.sim('gift', { giftId: 5655, giftName: 'Rose', count: 3 });
+    expect(t.fired).toEqual(fired);
+  });
+
   it('names the viewer who sent the gift', () => {
     const t = setup([]);
     t.manager.sim('gift', { giftId: 5655, giftName: 'Rose', count: 1, user: 'neko' });

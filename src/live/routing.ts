@@ -24,7 +24,7 @@ export function createLiveRouting({ activeMappings, fire, heard, notify, log }: 
     if (interleave) {
       // A streak fires its mappings in turn, unit by unit.
       const units = Math.max(0, ...plan.map(([, times]) => times));
-      for (let unit = 0; unit < units; unit++) for (const [mapping] of plan) fire(mapping, eventId);
+      for (let unit = 0; unit < units; unit++) for (const [mapping, times] of plan) if (unit < times) fire(mapping, eventId);
     } else {
       for (const [mapping, times] of plan) for (let i = 0; i < times; i++) fire(mapping, eventId);
     }
@@ -35,7 +35,8 @@ export function createLiveRouting({ activeMappings, fire, heard, notify, log }: 
       log(`gift #${giftId} ${giftName} x${count}${user ? ` from @${user}` : ''}`);
       // A gift id stored as text does not match: the comparison is strict.
       const matching = activeMappings().filter((m) => m.trigger?.type === 'gift' && m.trigger.giftId === giftId);
-      route({ kind: 'gift', giftId, giftName, count, user }, matching.map((m) => [m, count]), true);
+      // An action set to once per streak fires once, whatever the count.
+      route({ kind: 'gift', giftId, giftName, count, user }, matching.map((m) => [m, m.perUnit === false ? 1 : count]), true);
     },
     onFollow(user) {
       // A hand-edited mapping may lack its trigger; it matches nothing.

@@ -435,6 +435,88 @@ describe('firing engine', () => {
     });
   });
 
+  describe('taming an action', () => {
+    type Outcome = 'sent' | HeldNotice['reason'];
+    // Firings of one action at the given times on the driven clock, and what became of each.
+    it.each<[string, Partial<Mapping>, number[], Outcome[]]>([
+      ['a switched-off action never fires', { enabled: false }, [0, 10_000], ['disabled', 'disabled']],
+      ['a switched-on action fires every time', { enabled: true }, [0, 1], ['sent', 'sent']],
+      ['a firing inside the cooldown is skipped, the first after it goes', { cooldownSec: 5 }, [0, 4_999, 5_000, 9_000, 10_000], ['sent', 'cooldown', 'sent', 'cooldown', 'sent']],
+      ['a skipped firing does not restart the cooldown', { cooldownSec: 5 }, [0, 3_000, 5_000], ['sent', 'cooldown', 'sent']],
+      ['a cooldown of 0 holds nothing back', { cooldownSec: 0 }, [0, 0, 0], ['sent', 'sent', 'sent']],
+      ['firings past the cap per minute are dropped until the minute has passed', { maxPerMinute: 2 }, [0, 1_000, 2_000, 59_999, 60_000, 60_500, 61_000], ['sent', 'sent', 'capped', 'capped', 'sent', 'capped', 'sent']],
+      ['a dropped firing does not count toward the cap', { maxPerMinute: 1 }, [0, 30_000, 60_000], ['sent', 'capped', 'sent']],
+      ['cooldown and cap together', { cooldownSec: 10, maxPerMinute: 2 }, [0, 5_000, 10_000, 20_000, 60_000], ['sent', 'cooldown', 'sent', 'capped', 'sent']],
+      ['a cap past its bound counts as the bound', { maxPerMinute: 0 }, [0, 1], ['sent', 'capped']],
+    ])('%s', async (_, fields, times, outcomes) => {
+      const t = setup();
+      const mapping: Mapping = { id: 'a', trigger: key(1), command: 'heal_player', ...fields };
+      const seen: Outcome[] = [];
+      for (const at of times) {
+        t.clock.advance(at - t.clock.now());
+        const before = { sends: t.sends.length, held: t.held.length };
+        t.engine.fireMapping(mapping, { origin: { by: 'live', profileId: 'p' } });
+        seen.push(t.sends.length > before.sends ? 'sent' : (t.held[before.held]?.reason ?? 'sent'));
+      }
+      await t.settle();
+      expect(seen).toEqual(outcomes);
+      expect(t.held.filter((h) => h.reason === 'capped').every((h) => h.limit === Math.max(1, fields.maxPerMinute ?? 0))).toBe(true);
+    });
+
+    it('keeps each action to its own cooldown', () => {
+      const t = setup();
+      const a: Mapping = { id: 'a', trigger: key(1), command: 'heal_player', cooldownSec: 60 };
+      t.engine.fireMapping(a);
+      t.engine.fireMapping({ ...a, id: 'b' });
+      t.engine.fireMapping(a);
+      expect(t.sends).toHaveLength(2);
+      expect(t.held.map((h) => [h.mappingId, h.reason])).toEqual([['a', 'cooldown']]);
+    });
+
+    it('lets a test fire a switched-off action, and leaves the cooldown to the live firings', () => {
+      const t = setup();
+      const a: Mapping = { id: 'a', trigger: key(1), command: 'heal_player', enabled: false, cooldownSec: 60 };
+      t.engine.fireMapping(a, { origin: { by: 'test', testId: 1 } });
+      t.engine.fireMapping({ ...a, enabled: true }, { origin: { by: 'test', testId: 2 } });
+      t.engine.fireMapping({ ...a, enabled: true }, { origin: { by: 'live', profileId: 'p' } });
+      expect(t.sends).toHaveLength(3);
+      expect(t.held).toEqual([]);
+    });
+
+    // Spawn sends of the profile's actions past its cap per minute are dropped, the pacing still spacing the rest.
+    it.each<[string, number | undefined, number, number]>([
+      ['no cap', undefined, 30, 30],
+      ['a cap of 10', 10, 30, 10],
+      ['a cap past its bound counts as the bound', 0, 3, 1],
+    ])('spawn cap: %s', async (_, maxSpawnsPerMinute, repeat, sent) => {
+      const t = setup();
+      t.setConfig({ profiles: [{ id: 'p', game: 're4', name: 'p', triggers: [], ...(maxSpawnsPerMinute !== undefined ? { maxSpawnsPerMinute } : {}) }] });
+      t.engine.fireMapping({ id: 'a', trigger: key(1), command: 'spawn_enemy', preset: 'peasant', repeat, intervalMs: 0 }, { origin: { by: 'live', profileId: 'p' } });
+      await t.runOut(SPAWN_MIN_GAP_MS);
+      expect(t.sends).toHaveLength(sent);
+      expect(t.held.map((h) => h.reason)).toEqual(Array(repeat - sent).fill('spawnCapped'));
+      expect(t.held.every((h) => h.limit === Math.max(1, maxSpawnsPerMinute ?? 0))).toBe(true);
+    });
+
+    it('counts the spawns of every action of the profile together, and frees them a minute on', async () => {
+      const t = setup();
+      t.setConfig({ profiles: [{ id: 'p', game: 're4', name: 'p', triggers: [], maxSpawnsPerMinute: 3 }] });
+      const spawn = (id: string): Mapping => ({ id, trigger: key(1), command: 'spawn_enemy', preset: 'peasant', repeat: 2, intervalMs: 0 });
+      const live = { origin: { by: 'live' as const, profileId: 'p' } };
+      t.engine.fireMapping(spawn('a'), live);
+      t.engine.fireMapping(spawn('b'), live);
+      await t.runOut(SPAWN_MIN_GAP_MS);
+      expect(t.sends).toHaveLength(3);
+      expect(t.held.map((h) => [h.mappingId, h.reason])).toEqual([['b', 'spawnCapped']]);
+      t.clock.advance(60_000);
+      t.engine.fireMapping(spawn('a'), live);
+      // A test is no firing of the profile: the cap leaves it alone.
+      t.engine.fireMapping(spawn('c'), { origin: { by: 'test', testId: 1 } });
+      await t.runOut(SPAWN_MIN_GAP_MS);
+      expect(t.sends).toHaveLength(7);
+    });
+  });
+
   describe('halt and resume with the key hook', () => {
     it.each([
       [true, true],

@@ -11,10 +11,12 @@ import { messageOf } from '../base/errors';
 import { buildCommand } from './build-command';
 import { HTTP_REQUEST_COMMAND, SPAWN_COMMANDS } from './effects';
 import { doHttpRequest } from './http-action';
-import { boundMapping } from '../config/limits';
+import { bounded, boundMapping, MAX_PER_MINUTE, MIN_PER_MINUTE } from '../config/limits';
 import type { CancelledSends, FiredNotice, FireOrigin, FiringState, HeldNotice } from './types';
 
 export const SPAWN_MIN_GAP_MS = 60;
+/** The window of the caps per minute. */
+export const MINUTE_MS = 60_000;
 export const SPAWN_MAX_DEFER_MS = 30000;
 const DEFAULT_INTERVAL_MS = 100;
 /**
@@ -103,6 +105,25 @@ export function keyMatches(trigger: Trigger, event: KeyEvent): boolean {
   return trigger.type === 'key' && trigger.keycode === event.vKey && sameModifiers(trigger.modifiers, event.modifiers);
 }
 
+/**
+ * Times let through within the last minute, per key; `admit` takes one more unless `cap` are
+ * already there.
+ */
+function minuteWindow(clock: Clock) {
+  const times = new Map<string, number[]>();
+  return (key: string, cap: number): boolean => {
+    const now = clock.now();
+    const kept = (times.get(key) ?? []).filter((at) => now - at < MINUTE_MS);
+    if (kept.length >= cap) {
+      times.set(key, kept);
+      return false;
+    }
+    kept.push(now);
+    times.set(key, kept);
+    return true;
+  };
+}
+
 function noticeOf(about: Omit<FiredNotice, 'ok'>, result: SendResult): FiredNotice {
   const notice: FiredNotice = { ...about, ok: result.ok };
   if (result.status !== undefined) notice.status = result.status;
@@ -127,6 +148,29 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
   let budget = MAX_SENDS_PER_TURN;
   let nextTurn: unknown = null;
   let inFlight = 0;
+  // When each action last fired, for its cooldown; and the caps per minute of actions and of profiles' spawns.
+  const lastFired = new Map<string, number>();
+  const admitFiring = minuteWindow(clock);
+  const admitSpawn = minuteWindow(clock);
+
+  /** Why a firing of a profile's action is held back, if it is: the switch, the cooldown, the cap. */
+  function tamed(mapping: Mapping): Pick<HeldNotice, 'reason' | 'limit'> | null {
+    if (mapping.enabled === false) return { reason: 'disabled' };
+    const now = clock.now();
+    const last = lastFired.get(mapping.id);
+    const cooldown = numberOr(mapping.cooldownSec, 0) * 1000;
+    if (last !== undefined && now - last < cooldown) return { reason: 'cooldown' };
+    const cap = mapping.maxPerMinute;
+    if (typeof cap === 'number' && !admitFiring(mapping.id, cap)) return { reason: 'capped', limit: cap };
+    lastFired.set(mapping.id, now);
+    return null;
+  }
+
+  /** The profile's cap of spawns per minute, within its bounds; none when it has no cap. */
+  function spawnCapOf(profileId: string | undefined): number | undefined {
+    const cap = profileId === undefined ? undefined : deps.config().profiles.find((p) => p.id === profileId)?.maxSpawnsPerMinute;
+    return typeof cap === 'number' ? bounded(cap, MAX_PER_MINUTE, '', MIN_PER_MINUTE).value : undefined;
+  }
 
   function scheduleSpawnSend(perform: () => void, dropped?: () => void): void {
     const now = clock.now();
@@ -192,9 +236,15 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     const mapping = boundMapping(given, log);
     const keyName = mapping.name || (mapping.trigger ? triggerLabel(mapping.trigger) : undefined) || '';
     const about = { command: mapping.command, keyName, mappingId: mapping.id, ...(options.origin ? { origin: options.origin } : {}) };
-    const hold = (reason: HeldNotice['reason']) => held({ ...about, reason });
+    const hold = (reason: HeldNotice['reason'], limit?: number) => held({ ...about, reason, ...(limit !== undefined ? { limit } : {}) });
     if (firingHalted) {
       hold('halted');
+      return () => false;
+    }
+    // A test fires the action as it is, switched off or not, and leaves its cooldown and caps alone.
+    const tamedBy = options.origin?.by === 'test' ? null : tamed(mapping);
+    if (tamedBy) {
+      hold(tamedBy.reason, tamedBy.limit);
       return () => false;
     }
     const delay = Math.max(0, numberOr(options.delayMs, numberOr(mapping.delayMs, 0)));
@@ -203,6 +253,12 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
     const paced = SPAWN_COMMANDS.includes(mapping.command);
     const isHttp = mapping.command === HTTP_REQUEST_COMMAND;
     const command = buildCommand(mapping);
+    const profileId = options.origin?.profileId;
+    const spawn = (): void => {
+      const cap = spawnCapOf(profileId);
+      if (cap !== undefined && profileId !== undefined && !admitSpawn(profileId, cap)) return hold('spawnCapped', cap);
+      scheduleSpawnSend(perform, () => hold('overdue'));
+    };
 
     const perform = (): void => {
       if (firingHalted) return hold('halted');
@@ -227,7 +283,7 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
       start: 0,
       woken: false,
       timer: undefined,
-      due: paced ? () => scheduleSpawnSend(perform, () => hold('overdue')) : perform,
+      due: paced ? spawn : perform,
     };
     const begin = () => {
       run.start = clock.now();

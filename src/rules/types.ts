@@ -27,8 +27,14 @@ export interface HeldNotice {
   keyName: string;
   mappingId?: string;
   origin?: FireOrigin;
-  /** `halted`: firing was halted; `overdue`: the spawn pacing would have made it wait too long. */
-  reason: 'halted' | 'overdue';
+  /**
+   * `halted`: firing was halted; `overdue`: the spawn pacing would have made it wait too long;
+   * `disabled`: the action is switched off; `cooldown`: inside the action's cooldown; `capped`:
+   * past the action's cap per minute; `spawnCapped`: past the profile's cap of spawns per minute.
+   */
+  reason: 'halted' | 'overdue' | 'disabled' | 'cooldown' | 'capped' | 'spawnCapped';
+  /** `capped` and `spawnCapped`: the cap per minute that was reached. */
+  limit?: number;
 }
 
 export interface FiringState {

@@ -80,6 +80,29 @@ describe('the activity log', () => {
     if (t.heard[1].kind === 'fired') expect(t.heard[1].ok).toBe(false);
   });
 
+  it('says what the switch, the cooldown and the caps held back', async () => {
+    const sim = await simulator();
+    const off: Mapping = { ...follow, enabled: false };
+    const heal: Mapping = { id: 'h', trigger: { type: 'gift', giftId: 1, giftName: 'Rose' }, command: 'heal_player', cooldownSec: 30 };
+    const hp: Mapping = { id: 'c', trigger: { type: 'gift', giftId: 1, giftName: 'Rose' }, command: 'low_hp', maxPerMinute: 2 };
+    const once: Mapping = { ...rose, id: 'once', perUnit: false };
+    const profile = { ...freshProfile([off, heal, hp, rose, once]), maxSpawnsPerMinute: 3 };
+    const t = startCore({ bridgePort: sim.port, profiles: [profile], activeProfileId: profile.id });
+    await t.api.tiktok.sim('follow', { user: null });
+    await t.api.tiktok.sim('gift', { giftId: 1, giftName: 'Rose', count: 3 });
+    t.clock.advance(1000);
+    await vi.waitFor(() => expect(t.heard.filter((e) => e.kind === 'fired')).toHaveLength(6));
+    const held = t.heard.filter((e) => e.kind === 'held').map((e) => [e.mappingId, e.text]);
+    expect(held).toEqual([
+      ['f', 'フォロー → スローモーション: 無効になっています'],
+      ['h', 'Rose → フル回復: クールダウン中'],
+      ['h', 'Rose → フル回復: クールダウン中'],
+      ['c', 'Rose → 1HPチャレンジ: 上限（1分に 2 回）に達しました'],
+      ['g', 'Rose → 敵召喚: 召喚の上限（1分に 3 体）に達しました'],
+    ]);
+    expect(sim.state().received.filter((r) => r.command === 'spawn_enemy')).toHaveLength(3);
+  });
+
   it('says why an event fired nothing when no profile is active', async () => {
     const { api, heard } = startCore({ profiles: [freshProfile([rose])], activeProfileId: null });
     await api.tiktok.sim('gift', { giftId: 1, giftName: 'Rose', count: 1 });
