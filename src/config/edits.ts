@@ -40,6 +40,11 @@ export function renameProfile(cfg: Config, id: string, name: string): Config | n
   return updateProfile(cfg, id, (p) => ({ ...p, name: trimmed.slice(0, LIMITS.text) }));
 }
 
+/** The profile's cap of spawns per minute; none when `cap` is undefined. */
+export function setSpawnCap(cfg: Config, id: string, cap: number | undefined): Config {
+  return updateProfile(cfg, id, ({ maxSpawnsPerMinute: _old, ...profile }) => (cap === undefined ? profile : { ...profile, maxSpawnsPerMinute: cap }));
+}
+
 /**
  * A profile from elsewhere (another machine's file) joins at the end under new ids, so it
  * never collides with one already here; null when the list is full.

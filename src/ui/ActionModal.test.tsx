@@ -262,3 +262,48 @@ describe('closing and testing', () => {
     expect(onTest).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'm' }), 4000);
   });
 });
+
+describe('taming fields', () => {
+  const gift = { trigger: { type: 'gift' as const, giftId: 5655, giftName: 'Rose' } };
+  // What each text stores, and the message that keeps an out-of-range value from being saved.
+  it.each<[string, string, Partial<Mapping>, string | null]>([
+    ['クールダウン (秒)', '30', { cooldownSec: 30 }, null],
+    ['クールダウン (秒)', '', {}, null],
+    ['クールダウン (秒)', '0', {}, null],
+    ['クールダウン (秒)', '3601', { cooldownSec: 3601 }, 'クールダウンは 0〜3600 秒で入力してください'],
+    ['クールダウン (秒)', '-1', { cooldownSec: -1 }, 'クールダウンは 0〜3600 秒で入力してください'],
+    ['1分あたりの上限 (回)', '5', { maxPerMinute: 5 }, null],
+    ['1分あたりの上限 (回)', '', {}, null],
+    ['1分あたりの上限 (回)', '601', { maxPerMinute: 601 }, '1分あたりの上限は 1〜600 回の整数で入力してください（空欄で上限なし）'],
+    ['1分あたりの上限 (回)', '2.5', { maxPerMinute: 2.5 }, '1分あたりの上限は 1〜600 回の整数で入力してください（空欄で上限なし）'],
+  ])('%s set to %j stores %j', async (label, text, stored, message) => {
+    const { copy, set, user, onSave } = renderModal({ ...gift, cooldownSec: 10, maxPerMinute: 3 });
+    set(label, text);
+    const m = await copy();
+    const field = label.startsWith('クール') ? 'cooldownSec' : 'maxPerMinute';
+    const other = field === 'cooldownSec' ? { maxPerMinute: 3 } : { cooldownSec: 10 };
+    expect({ cooldownSec: m.cooldownSec, maxPerMinute: m.maxPerMinute }).toEqual({ cooldownSec: undefined, maxPerMinute: undefined, ...other, ...stored });
+    // An empty field leaves the field out rather than storing 0.
+    expect(field in m).toBe(field in stored);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(message);
+    expect(saveButton().disabled).toBe(message !== null);
+    if (message === null) {
+      await user.click(saveButton());
+      expect(onSave).toHaveBeenCalledWith(expect.objectContaining(stored));
+    }
+  });
+
+  it('a gift action fires once per unit unless "1 回だけ" is chosen; other triggers do not offer it', async () => {
+    const { user, copy } = renderModal(gift);
+    const choice = (name: string) => screen.getByRole('radio', { name });
+    expect(choice('個数ぶん').getAttribute('aria-checked')).toBe('true');
+    expect((await copy()).perUnit).toBeUndefined();
+    await user.click(choice('1 回だけ'));
+    expect(choice('1 回だけ').getAttribute('aria-checked')).toBe('true');
+    expect((await copy()).perUnit).toBe(false);
+    await user.click(choice('個数ぶん'));
+    expect((await copy()).perUnit).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'いいね' }));
+    expect(screen.queryByRole('radio', { name: '1 回だけ' })).toBeNull();
+  });
+});

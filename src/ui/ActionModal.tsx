@@ -8,10 +8,10 @@ import { CATEGORY_LABELS, CATEGORY_ORDER, effectsForGame, HTTP_REQUEST_COMMAND, 
 import { useApi } from './api';
 import { GiftImg } from './GiftImg';
 import { GiftPicker } from './GiftPicker';
-import { incompleteWarning, keyTrigger, onCommand, triggerDefault, type CapturedKey, type TriggerKind } from './action-rules';
+import { incompleteWarning, keyTrigger, onCommand, triggerDefault, withCount, type CapturedKey, type TriggerKind } from './action-rules';
 import { readNumber } from './number-field';
 import { NumberInput } from './NumberInput';
-import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
+import { MAX_COOLDOWN_SEC, MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_PER_MINUTE, MAX_REPEAT, MIN_PER_MINUTE } from '../config/limits';
 import type { ActivityEntry } from '../core/service';
 import { useDialog } from './use-dialog';
 import { useTestCountdown, type TestAction } from './use-test-countdown';
@@ -101,6 +101,8 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
   const warning = incompleteWarning(m);
   const triggerLabelId = useId();
   const timingId = useId();
+  const tamingId = useId();
+  const perUnitId = useId();
   const testId = useId();
 
   const chooseKind = (kind: TriggerKind) => {
@@ -292,6 +294,68 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
           <p className="muted small">
             繰り返しは最大 {MAX_REPEAT} 回、間隔は最大 {MAX_INTERVAL_MS} ms まで。
           </p>
+        </section>
+
+        <section className="sub-section taming" aria-labelledby={tamingId}>
+          <h4 id={tamingId}>制限</h4>
+          <div className="timing">
+            <Field label="クールダウン (秒)">
+              {(id) => (
+                <NumberInput
+                  id={id}
+                  min={0}
+                  max={MAX_COOLDOWN_SEC}
+                  placeholder="0"
+                  value={m.cooldownSec ?? ''}
+                  read={(text) => readNumber(text, 0)}
+                  onValue={(seconds) => setM((current) => withCount(current, 'cooldownSec', seconds))}
+                />
+              )}
+            </Field>
+            <Field label="1分あたりの上限 (回)">
+              {(id) => (
+                <NumberInput
+                  id={id}
+                  min={MIN_PER_MINUTE}
+                  max={MAX_PER_MINUTE}
+                  placeholder="なし"
+                  value={m.maxPerMinute ?? ''}
+                  read={(text) => readNumber(text, 0)}
+                  onValue={(cap) => setM((current) => withCount(current, 'maxPerMinute', cap))}
+                />
+              )}
+            </Field>
+          </div>
+          <p className="muted small">
+            クールダウン中の発火はスキップ、上限を超えた発火は破棄されます。クールダウンは 0〜{MAX_COOLDOWN_SEC} 秒、上限は {MIN_PER_MINUTE}〜{MAX_PER_MINUTE} 回（空欄で上限なし）。
+          </p>
+          {t.type === 'gift' && (
+            <div className="field">
+              <span className="label" id={perUnitId}>
+                ギフトの連続（コンボ）で
+              </span>
+              <div className="kind-buttons" role="radiogroup" aria-labelledby={perUnitId}>
+                {[
+                  { perUnit: false, label: '1 回だけ' },
+                  { perUnit: true, label: '個数ぶん' },
+                ].map((choice) => {
+                  const chosen = (m.perUnit !== false) === choice.perUnit;
+                  return (
+                    <button
+                      key={choice.label}
+                      type="button"
+                      role="radio"
+                      aria-checked={chosen}
+                      className={chosen ? 'kind selected' : 'kind'}
+                      onClick={() => merge({ perUnit: choice.perUnit })}
+                    >
+                      {choice.label}
+                    </button>
+                  );
+                })}
+              </div>
+            </div>
+          )}
         </section>
 
         <section className="sub-section" aria-labelledby={testId}>

@@ -178,6 +178,7 @@ export function App({ api }: { api: TallowickApi }) {
                       onSaveMapping={(m) => config.saveMapping(editing.id, m)}
                       onDeleteMapping={(id) => config.deleteMapping(editing.id, id)}
                       onRename={(name) => config.renameProfile(editing.id, name)}
+                      onSpawnCap={(cap) => config.setSpawnCap(editing.id, cap)}
                       onMoveMapping={(id, to) => config.moveMapping(editing.id, id, to)}
                       onDuplicateMapping={(id) => config.duplicateMapping(editing.id, id)}
                       onTest={testAction}

@@ -1,6 +1,6 @@
 // One profile in place of the list: its actions, with test, edit and delete.
 import { ArrowDown, ArrowUp, Copy, Gamepad2, GripVertical, Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { ActivityEntry } from '../core/service';
 import { triggerText, type Mapping, type Profile } from '../config/model';
 import { CLEAR_SPAWNS_COMMAND, commandLabel, effectsForGame, GAME_LABELS } from '../rules/effects';
@@ -16,6 +16,11 @@ import { useRowReorder, type RowReorder } from './use-row-reorder';
 import { timeOfDay } from './ActivityPanel';
 import { useTestCountdown, type TestAction } from './use-test-countdown';
 import { useActivity, type ActivityStore } from './use-activity';
+import { Toggle } from './Toggle';
+import { NumberInput } from './NumberInput';
+import { readNumber } from './number-field';
+import { withSwitch } from './action-rules';
+import { MAX_PER_MINUTE, MIN_PER_MINUTE } from '../config/limits';
 
 /** How long a row stays lit after it fired. */
 export const FLASH_MS = 1200;
@@ -33,6 +38,8 @@ export interface ProfileEditorProps {
   onSaveMapping: (mapping: Mapping) => void;
   onDeleteMapping: (id: string) => void;
   onRename: (name: string) => void;
+  /** The profile's cap of spawns per minute; undefined: none. */
+  onSpawnCap: (cap: number | undefined) => void;
   /** Moves an action to a place of the list. */
   onMoveMapping: (id: string, to: number) => void;
   onDuplicateMapping: (id: string) => void;
@@ -75,12 +82,13 @@ interface ActionRowProps {
   onCancelTest: (testId: number) => void;
   onEdit: () => void;
   onDuplicate: () => void;
+  onSwitch: (on: boolean) => void;
   /** Moves the action one place up (-1) or down (1). */
   onMove: (by: -1 | 1) => void;
   onDelete: () => void;
 }
 
-function ActionRow({ mapping: m, profile, outcome, rowProps, first, last, onTest, onCancelTest, onEdit, onDuplicate, onMove, onDelete }: ActionRowProps) {
+function ActionRow({ mapping: m, profile, outcome, rowProps, first, last, onTest, onCancelTest, onEdit, onDuplicate, onSwitch, onMove, onDelete }: ActionRowProps) {
   const delayed = useTestCountdown(onTest, onCancelTest);
   const [lit, setLit] = useState<number | null>(null);
   // Lights up for an outcome that has just come in, not for one already in the log when the editor opened.
@@ -91,8 +99,9 @@ function ActionRow({ mapping: m, profile, outcome, rowProps, first, last, onTest
     return () => clearTimeout(timer);
   }, [outcome]);
   const failed = outcome && !(outcome.kind === 'fired' && outcome.ok);
+  const on = m.enabled !== false;
   return (
-    <li className={lit !== null ? `action-row flash${failed ? ' failed' : ''}` : 'action-row'} aria-label={m.name || commandLabel(m.command)} data-flash={lit !== null || undefined} {...rowProps}>
+    <li className={`${lit !== null ? `action-row flash${failed ? ' failed' : ''}` : 'action-row'}${on ? '' : ' off'}`} aria-label={m.name || commandLabel(m.command)} data-flash={lit !== null || undefined} {...rowProps}>
       <span className="drag-handle" title="ドラッグ、または Alt+↑/↓ で並べ替え" aria-hidden="true">
         <GripVertical size={16} />
       </span>
@@ -108,6 +117,7 @@ function ActionRow({ mapping: m, profile, outcome, rowProps, first, last, onTest
         )}
       </span>
       <span className="row-buttons">
+        <Toggle on={on} label={on ? '有効（クリックで無効に）' : '無効（クリックで有効に）'} onChange={onSwitch} />
         <button type="button" onClick={() => void onTest(m, 0)}>
           ▶ 即時
         </button>
@@ -137,6 +147,31 @@ function ActionRow({ mapping: m, profile, outcome, rowProps, first, last, onTest
         </button>
       </span>
     </li>
+  );
+}
+
+/** The profile's cap of spawns per minute: empty or 0 for none, else kept within its bounds. */
+function SpawnCapField({ cap, onCap }: { cap: number | undefined; onCap: (cap: number | undefined) => void }) {
+  const id = useId();
+  return (
+    <div className="row-inline">
+      <label htmlFor={id}>敵召喚の上限（1分あたり）</label>
+      <NumberInput
+        id={id}
+        min={MIN_PER_MINUTE}
+        max={MAX_PER_MINUTE}
+        placeholder="なし"
+        value={cap ?? ''}
+        read={(text) => {
+          const value = Math.round(readNumber(text, 0));
+          return value <= 0 ? 0 : Math.min(MAX_PER_MINUTE, value);
+        }}
+        onValue={(value) => onCap(value === 0 ? undefined : value)}
+      />
+      <span className="muted small">
+        {MIN_PER_MINUTE}〜{MAX_PER_MINUTE} 体、空欄で上限なし
+      </span>
+    </div>
   );
 }
 
@@ -202,6 +237,7 @@ export function ProfileEditor(props: ProfileEditorProps) {
             )}
           </div>
           <p className="muted small">画面内の敵は最大 ~44 体（エンジン上限・既存ゲーム敵込み）。超過分は自動でキューに待機し、敵が倒れて枠が空くと順次沸きます。</p>
+          <SpawnCapField cap={profile.maxSpawnsPerMinute} onCap={props.onSpawnCap} />
         </div>
       )}
       {profile.triggers.length === 0 ? (
@@ -221,6 +257,7 @@ export function ProfileEditor(props: ProfileEditorProps) {
               onCancelTest={onCancelTest}
               onEdit={() => setEditing(structuredClone(m))}
               onDuplicate={() => props.onDuplicateMapping(m.id)}
+              onSwitch={(on) => props.onSaveMapping(withSwitch(m, on))}
               onMove={(by) => props.onMoveMapping(m.id, i + by)}
               onDelete={() => props.onDeleteMapping(m.id)}
             />

@@ -8,6 +8,7 @@ import { OverlaySettings } from './OverlaySettings';
 import { TikTokDevPanel } from './TikTokDevPanel';
 import { BrowserCaptureDevPanel } from './BrowserCaptureDevPanel';
 import { CheckForUpdatesButton, UpdateMessage, useUpdateMessage } from './UpdateSettings';
+import { Toggle } from './Toggle';
 
 export type SettingsChange = Partial<Pick<Config, 'bridgePort' | 'keyHookEnabled' | 'playSound' | 'devMode' | 'autoUpdate' | 'overlay' | 'activityLogEnabled'>>;
 
@@ -20,14 +21,6 @@ export interface SettingsTabProps {
   onToggleKeyHook: (enabled: boolean) => void;
   canSeed: boolean;
   onSeed: () => void;
-}
-
-function Toggle({ id, on, onChange, disabled = false }: { id: string; on: boolean; onChange?: (on: boolean) => void; disabled?: boolean }) {
-  return (
-    <button id={id} type="button" role="switch" aria-checked={on} className={on ? 'toggle on' : 'toggle'} disabled={disabled} onClick={() => onChange?.(!on)}>
-      <span className="knob" />
-    </button>
-  );
 }
 
 /** A row: the title labels the control on the right. */

@@ -11,5 +11,8 @@ export function actionDetail(m: Mapping, game: GameId): string {
   }
   const repeat = m.repeat ?? 1;
   if (repeat > 1) text += ` ×${repeat}`;
+  if (m.trigger?.type === 'gift' && m.perUnit === false) text += ' · 1 回だけ';
+  if (m.cooldownSec) text += ` · クールダウン ${m.cooldownSec}秒`;
+  if (m.maxPerMinute !== undefined) text += ` · 1分に ${m.maxPerMinute} 回まで`;
   return text;
 }

@@ -103,6 +103,9 @@ describe('the detail text of an action row', () => {
     ['stored duration of an effect that is not timed', { durationMs: 5000 }, 'フル回復'],
     ['repeat 1', { repeat: 1 }, 'フル回復'],
     ['unknown command', { command: 'enemy_speed', preset: '0.5' }, 'enemy_speed · 0.5'],
+    ['cooldown and cap', { cooldownSec: 30, maxPerMinute: 5 }, 'フル回復 · クールダウン 30秒 · 1分に 5 回まで'],
+    ['a gift once per streak', { trigger: gift(5655), perUnit: false }, 'フル回復 · 1 回だけ'],
+    ['once per streak means nothing to a key', { perUnit: false }, 'フル回復'],
   ])('%s', (_case, fields, expected) => {
     expect(actionDetail(action(fields), 're4')).toBe(expected);
   });

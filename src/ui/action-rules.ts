@@ -1,6 +1,7 @@
 // The rules of the action dialog, apart from its drawing.
 import { MODIFIER_KEYCODES, UNSET_KEY_NAME, orderedModifiers, type GameId, type KeyModifier, type Mapping, type Trigger } from '../config/model';
 import { effectMeta, isTimed, presetsFor } from '../rules/effects';
+import { MAX_COOLDOWN_SEC, MAX_PER_MINUTE, MIN_PER_MINUTE } from '../config/limits';
 import type { KeyEvent } from '../core/service';
 
 export type TriggerKind = Trigger['type'];
@@ -46,7 +47,25 @@ export function incompleteWarning(m: Mapping): string | null {
   if (m.command === 'http_request' && !(m.http?.url ?? '').trim()) return 'URL を入力してください';
   if (m.trigger.type === 'gift' && !(m.trigger.giftId > 0)) return 'ギフトを選んでください';
   if (m.trigger.type === 'key' && !m.trigger.keycode) return 'キーを割り当ててください';
+  const cooldown = m.cooldownSec ?? 0;
+  if (!(cooldown >= 0 && cooldown <= MAX_COOLDOWN_SEC)) return `クールダウンは 0〜${MAX_COOLDOWN_SEC} 秒で入力してください`;
+  const cap = m.maxPerMinute;
+  if (cap !== undefined && !(Number.isInteger(cap) && cap >= MIN_PER_MINUTE && cap <= MAX_PER_MINUTE)) {
+    return `1分あたりの上限は ${MIN_PER_MINUTE}〜${MAX_PER_MINUTE} 回の整数で入力してください（空欄で上限なし）`;
+  }
   return null;
+}
+
+/** An optional number field of the action: 0 (an empty field) leaves it out, so an old file's shape is kept. */
+export function withCount(m: Mapping, field: 'cooldownSec' | 'maxPerMinute', value: number): Mapping {
+  const { [field]: _old, ...rest } = m;
+  return value === 0 ? rest : { ...rest, [field]: value };
+}
+
+/** The action switched on or off; on is the default and is not stored. */
+export function withSwitch(m: Mapping, on: boolean): Mapping {
+  const { enabled: _old, ...rest } = m;
+  return on ? rest : { ...rest, enabled: false };
 }
 
 /** Choosing an effect: keeps what still fits it, fills in its defaults, drops what it has no use for. */

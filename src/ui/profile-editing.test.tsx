@@ -119,6 +119,39 @@ describe('reordering and duplicating actions', () => {
   });
 });
 
+describe('taming in the editor', () => {
+  it("each row's switch turns its action off and on again; on is not stored", async () => {
+    const { core, user } = await openEditor(three());
+    const toggle = () => within(row('two')).getByRole('switch');
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    await user.click(toggle());
+    await waitFor(() => expect(core.config.profiles[0].triggers[1].enabled).toBe(false));
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(row('two').className).toContain('off');
+    expect(core.config.profiles[0].triggers.map((m) => m.enabled)).toEqual([undefined, false, undefined]);
+    await user.click(toggle());
+    await waitFor(() => expect('enabled' in core.config.profiles[0].triggers[1]).toBe(false));
+    expect(row('two').className).not.toContain('off');
+  });
+
+  // The profile's spawn cap: kept within its bounds, empty for none.
+  it.each<[string, string, number | undefined]>([
+    ['a cap', '20', 20],
+    ['past the bound', '5000', 600],
+    ['empty', '', undefined],
+    ['zero', '0', undefined],
+  ])('the spawn cap set to %s (%j) stores %j', async (_, text, stored) => {
+    const { core } = await openEditor(testConfig({ profiles: [profile('a', { triggers: [action('m1', 'one')], maxSpawnsPerMinute: 50 })] }));
+    const field = screen.getByLabelText('敵召喚の上限（1分あたり）');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: text } });
+    fireEvent.blur(field);
+    await waitFor(() => expect(core.config.profiles[0].maxSpawnsPerMinute).toBe(stored));
+    expect('maxSpawnsPerMinute' in core.config.profiles[0]).toBe(stored !== undefined);
+    expect((field as HTMLInputElement).value).toBe(stored === undefined ? '' : String(stored));
+  });
+});
+
 describe('profile files', () => {
   const jsonFile = (text: string, name = 'shared.tallowick.json') => new File([text], name, { type: 'application/json' });
   const chooseFile = async (user: ReturnType<typeof userEvent.setup>, file: File) => {

@@ -45,6 +45,7 @@ export interface ConfigController {
   deleteProfile(id: string): void;
   duplicateProfile(id: string): void;
   renameProfile(id: string, name: string): void;
+  setSpawnCap(id: string, cap: number | undefined): void;
   /** Answers the imported profile's new id; null when the list is full. */
   importProfile(profile: Profile): string | null;
   setActive(id: string | null): void;
@@ -194,6 +195,7 @@ export function useConfig(api: TallowickApi): ConfigController {
     },
     duplicateProfile: (id) => change((c) => edits.duplicateProfile(c, id)),
     renameProfile: (id, name) => change((c) => edits.renameProfile(c, id, name)),
+    setSpawnCap: (id, cap) => change((c) => edits.setSpawnCap(c, id, cap)),
     importProfile(profile) {
       const made = edits.importProfile(cfgRef.current, profile);
       if (!made) return null;
