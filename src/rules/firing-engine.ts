@@ -15,10 +15,10 @@ import { bounded, boundMapping, MAX_PER_MINUTE, MIN_PER_MINUTE } from '../config
 import type { CancelledSends, FiredNotice, FireOrigin, FiringState, HeldNotice } from './types';
 
 export const SPAWN_MIN_GAP_MS = 60;
-/** The window of the caps per minute. */
-export const MINUTE_MS = 60_000;
 export const SPAWN_MAX_DEFER_MS = 30000;
 const DEFAULT_INTERVAL_MS = 100;
+/** The window of the caps per minute. */
+const MINUTE_MS = 60_000;
 /**
  * Sends performed before the event loop is given a turn; the rest of a burst waits for the next
  * turns, so that no burst holds the core's thread for long.
