@@ -90,6 +90,7 @@ export async function run(): Promise<Record<string, number>> {
   const routing = createLiveRouting({
     activeMappings: () => rig.config.profiles[0].triggers,
     fire: (mapping) => rig.engine.fireMapping(mapping),
+    coinsFor: () => 0,
     notify: () => {},
     log: () => {},
   });

@@ -21,7 +21,12 @@ const NO_MAPPING: Record<LiveEventNotice['kind'], string> = {
   gift: 'このギフトのアクションはありません',
   like: 'いいねのアクションはありません',
   follow: 'フォローのアクションはありません',
+  share: 'シェアのアクションはありません',
+  subscribe: 'メンバーシップのアクションはありません',
+  join: '入室のアクションはありません',
+  chat: 'このコメントのアクションはありません',
 };
+const SOCIAL_WORDS = { share: 'シェア', subscribe: 'メンバーシップ', join: '入室' } as const;
 const TEST_LABEL = 'テスト';
 
 export interface ActivityLogDeps {
@@ -57,7 +62,12 @@ function sourceOf(event: LiveEventNotice): ActivitySource {
     case 'like':
       return { kind: 'like', count: event.count, total: event.total };
     case 'follow':
-      return { kind: 'follow', user: event.user };
+    case 'share':
+    case 'subscribe':
+    case 'join':
+      return { kind: event.kind, user: event.user };
+    case 'chat':
+      return { kind: 'chat', text: event.text, user: event.user };
   }
 }
 
@@ -72,6 +82,12 @@ function eventText(source: ActivitySource): string {
       return `いいね +${source.count}（合計 ${source.total}）`;
     case 'follow':
       return `フォロー${viewer(source.user)}`;
+    case 'share':
+    case 'subscribe':
+    case 'join':
+      return `${SOCIAL_WORDS[source.kind]}${viewer(source.user)}`;
+    case 'chat':
+      return `コメント「${source.text}」${viewer(source.user)}`;
     case 'key':
       return `キー ${source.keyName}`;
     case 'test':
@@ -88,6 +104,12 @@ function causeText(source: ActivitySource): string {
       return 'いいね';
     case 'follow':
       return 'フォロー';
+    case 'share':
+    case 'subscribe':
+    case 'join':
+      return SOCIAL_WORDS[source.kind];
+    case 'chat':
+      return `コメント「${source.text}」`;
     case 'key':
       return source.keyName;
     case 'test':

@@ -5,6 +5,8 @@ export type ActivitySource =
   | { kind: 'gift'; giftId: number; giftName: string; count: number; user: string | null }
   | { kind: 'like'; count: number; total: number }
   | { kind: 'follow'; user: string | null }
+  | { kind: 'share' | 'subscribe' | 'join'; user: string | null }
+  | { kind: 'chat'; text: string; user: string | null }
   | { kind: 'key'; keyName: string }
   /** `testId`: the handle the window got for the test. */
   | { kind: 'test'; testId?: number };

@@ -1,6 +1,6 @@
 // Upper bounds on the counts that decide how much work one trigger makes. No streamer needs
 // more; past them a hand-edited file, a test or a hostile frame would hold the core's thread.
-import type { Config, Mapping, Profile } from './model';
+import { MAX_CHAT_TEXT, MAX_TRIGGER_COINS, type Config, type Mapping, type Profile, type Trigger } from './model';
 
 /** Sends of one firing. */
 export const MAX_REPEAT = 1000;
@@ -46,12 +46,20 @@ export function boundMapping(mapping: Mapping, log: (text: string) => void): Map
   bound('cooldownSec', MAX_COOLDOWN_SEC);
   bound('maxPerMinute', MAX_PER_MINUTE, MIN_PER_MINUTE);
   const trigger = result.trigger;
-  if (trigger?.type === 'like' && typeof trigger.every === 'number') {
-    const { value: every, clamped } = bounded(trigger.every, MAX_LIKE_EVERY, `every of "${label}":`);
+  // The count of a like or coins trigger, past which one event would fire without end.
+  const countBound = trigger?.type === 'like' ? (['every', MAX_LIKE_EVERY] as const) : trigger?.type === 'coins' ? (['coins', MAX_TRIGGER_COINS] as const) : null;
+  if (trigger && countBound) {
+    const [field, max] = countBound;
+    const value = (trigger as Record<string, unknown>)[field];
+    const { value: kept, clamped } = typeof value === 'number' ? bounded(value, max, `${field} of "${label}":`) : { value };
     if (clamped) {
       log(clamped);
-      result = { ...result, trigger: { ...trigger, every } };
+      result = { ...result, trigger: { ...trigger, [field]: kept } as Trigger };
     }
+  }
+  if (trigger?.type === 'chat' && typeof trigger.text === 'string' && trigger.text.length > MAX_CHAT_TEXT) {
+    log(`chat text of "${label}": cut to ${MAX_CHAT_TEXT} characters`);
+    result = { ...result, trigger: { ...trigger, text: trigger.text.slice(0, MAX_CHAT_TEXT) } };
   }
   return result;
 }

@@ -27,6 +27,13 @@ const count = () => z.number().finite().nonnegative();
 export const GameIdSchema = z.enum(GAME_IDS);
 export const PortSchema = z.number().int().min(MIN_PORT).max(MAX_PORT);
 
+export const COINS_PER = ['streak', 'every'] as const;
+export const CHAT_MATCHES = ['exact', 'prefix'] as const;
+export const CHAT_FROM = ['all', 'followers', 'subscribers'] as const;
+export const MIN_TRIGGER_COINS = 1;
+export const MAX_TRIGGER_COINS = 1_000_000;
+export const MAX_CHAT_TEXT = 50;
+
 export const TriggerSchema = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('key'),
@@ -38,6 +45,13 @@ export const TriggerSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('gift'), giftId: z.number().int().nonnegative(), giftName: text() }),
   z.object({ type: z.literal('like'), every: z.number().int().positive() }),
   z.object({ type: z.literal('follow') }),
+  /** Gifts worth `coins` or more (coins × count of the closed streak): once per streak, or once per `coins` across streaks. */
+  z.object({ type: z.literal('coins'), coins: z.number().int().positive(), per: z.enum(COINS_PER) }),
+  z.object({ type: z.literal('share') }),
+  z.object({ type: z.literal('subscribe') }),
+  z.object({ type: z.literal('join') }),
+  /** A comment that equals or starts with `text`, compared without regard to case or character width. */
+  z.object({ type: z.literal('chat'), text: text(), match: z.enum(CHAT_MATCHES), from: z.enum(CHAT_FROM) }),
 ]);
 export type Trigger = z.infer<typeof TriggerSchema>;
 
@@ -177,5 +191,22 @@ export function triggerText(trigger: Trigger): string {
       return `${trigger.every}いいね毎`;
     case 'follow':
       return 'フォロー';
+    case 'coins':
+      return trigger.per === 'every' ? `${trigger.coins} コインごと` : `${trigger.coins} コイン以上のギフト`;
+    case 'share':
+      return 'シェア';
+    case 'subscribe':
+      return 'メンバーシップ';
+    case 'join':
+      return '入室';
+    case 'chat':
+      return `コメント「${trigger.text}」${trigger.match === 'prefix' ? 'で始まる' : ''}${CHAT_FROM_LABELS[trigger.from]}`;
   }
 }
+
+/** Who may send a chat command, as the row and the dialog say it. */
+export const CHAT_FROM_LABELS: Record<(typeof CHAT_FROM)[number], string> = {
+  all: '',
+  followers: '（フォロワーのみ）',
+  subscribers: '（メンバーのみ）',
+};

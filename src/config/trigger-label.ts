@@ -7,6 +7,11 @@ export function triggerLabel(trigger: Trigger): string | undefined {
     case 'gift':
     case 'like':
     case 'follow':
+    case 'coins':
+    case 'share':
+    case 'subscribe':
+    case 'join':
+    case 'chat':
       return triggerText(trigger);
     default:
       // A trigger of a type this version does not know (a newer or hand-edited configuration).

@@ -2,7 +2,7 @@
 // TikTok login, and turns the capture's messages into the records the live event manager takes.
 import type { Clock } from '../base/ports';
 import type { CaptureMessage } from './frame-decoder';
-import type { LiveEvent, LiveSource, LiveState, LogFn, SourceStop } from './types';
+import type { LiveEvent, LiveSource, LiveState, LogFn, SocialRecord, SourceStop } from './types';
 
 export const NO_FRAME_TIMEOUT_MS = 15000;
 
@@ -39,6 +39,7 @@ export function createBrowserSource(deps: BrowserSourceDeps, log: LogFn): Browse
   let giftHandler: ((event: Extract<LiveEvent, { kind: 'gift' }>) => void) | null = null;
   let likeHandler: ((event: { count: number }) => void) | null = null;
   let followHandler: ((event: { user: string | null }) => void) | null = null;
+  let socialHandler: ((event: SocialRecord) => void) | null = null;
   let stateHandler: ((state: LiveState, message: string | null) => void) | null = null;
   let stopHandler: ((why: SourceStop, detail: string) => void) | null = null;
   let timer: unknown = null;
@@ -73,6 +74,7 @@ export function createBrowserSource(deps: BrowserSourceDeps, log: LogFn): Browse
     onGift: (handler) => void (giftHandler = handler),
     onLike: (handler) => void (likeHandler = handler),
     onFollow: (handler) => void (followHandler = handler),
+    onSocial: (handler) => void (socialHandler = handler),
     onState: (handler) => void (stateHandler = handler),
     onStop: (handler) => void (stopHandler = handler),
     state: () => state,
@@ -127,6 +129,8 @@ export function createBrowserSource(deps: BrowserSourceDeps, log: LogFn): Browse
         likeHandler?.({ count: message.count });
       } else if (message.kind === 'follow') {
         followHandler?.({ user: message.user });
+      } else {
+        socialHandler?.(message);
       }
     },
   };

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectorLibraryLoader, createLiveSource, loadConnectorLibrary, NO_CONNECTION_TYPE } from './connector-source';
 import { describeLiveError, FAILURE_TEXTS, type LiveFailureKind } from './live-errors';
 import type { LiveEvent, LiveSource, LiveState } from './types';
+import { chatMessage, memberMessage, shareMessage, subscribeMessage } from '../platform/testing/tiktok-frames';
 
 /** Stands in for the library's connection: the test emits its events and settles its connect. */
 class FakeConnection extends EventEmitter {
@@ -33,6 +34,7 @@ function listen(source: LiveSource) {
   source.onGift((r) => void seen.push(r));
   source.onLike((r) => void seen.push({ like: r.count }));
   source.onFollow((r) => void seen.push({ follow: r.user }));
+  source.onSocial((r) => void seen.push(r));
   source.onState((state: LiveState, message) => void seen.push({ state, message }));
   source.onStop((why, detail) => void seen.push({ stop: why, detail }));
   return seen;
@@ -235,6 +237,29 @@ describe('connector source: records', () => {
   });
 });
 
+/** A source on the real library's connection class with its network step taken out: messages are fed to it decoded. */
+async function offlineSource() {
+  const lib = (await loadConnectorLibrary()) as typeof import('tiktok-live-connector');
+  const made: Offline[] = [];
+  class Offline extends lib.TikTokLiveConnection {
+    constructor(uniqueId: string, options: object) {
+      super(uniqueId, options);
+      made.push(this);
+    }
+    override async connect() {
+      return this.state;
+    }
+    feed(decodedMessage: { type: string; data: unknown }) {
+      return this.processDecodedData(decodedMessage as never);
+    }
+  }
+  const source = await createLiveSource(() => {}, fakeLibrary({ TikTokLiveConnection: Offline }));
+  const seen = listen(source);
+  await source.connect('streamer');
+  seen.splice(0);
+  return { lib, made, seen };
+}
+
 describe('connector source: the real library', () => {
   it('offers the connection type and the events used, and constructs it without any network traffic', async () => {
     const socketConnect = vi.spyOn(net.Socket.prototype, 'connect');
@@ -245,34 +270,15 @@ describe('connector source: the real library', () => {
     const connection = new lib.TikTokLiveConnection('someone', {});
     expect([connection.on, connection.connect, connection.disconnect].map((f) => typeof f)).toEqual(['function', 'function', 'function']);
     await connection.disconnect();
-    expect([lib.WebcastEvent.GIFT, lib.WebcastEvent.LIKE, lib.WebcastEvent.FOLLOW, lib.WebcastEvent.STREAM_END]).toEqual(['gift', 'like', 'follow', 'streamEnd']);
+    const { GIFT, LIKE, FOLLOW, STREAM_END, SHARE, SUB_NOTIFY, MEMBER, CHAT } = lib.WebcastEvent;
+    expect([GIFT, LIKE, FOLLOW, STREAM_END, SHARE, SUB_NOTIFY, MEMBER, CHAT]).toEqual(['gift', 'like', 'follow', 'streamEnd', 'share', 'subNotify', 'member', 'chat']);
     expect([lib.ControlEvent.DISCONNECTED, lib.ControlEvent.ERROR]).toEqual(['disconnected', 'error']);
     expect(socketConnect).not.toHaveBeenCalled();
     expect(fetchCall).not.toHaveBeenCalled();
   });
 
   it('reads gifts, likes and follows as the library decodes them', async () => {
-    const lib = (await loadConnectorLibrary()) as typeof import('tiktok-live-connector');
-    // The real connection class with its network step taken out: messages are fed to it decoded.
-    const made: Offline[] = [];
-    class Offline extends lib.TikTokLiveConnection {
-      constructor(uniqueId: string, options: object) {
-        super(uniqueId, options);
-        made.push(this);
-      }
-      override async connect() {
-        return this.state;
-      }
-      feed(decodedMessage: { type: string; data: unknown }) {
-        return this.processDecodedData(decodedMessage as never);
-      }
-    }
-    const lines: string[] = [];
-    const source = await createLiveSource((line) => void lines.push(line), fakeLibrary({ TikTokLiveConnection: Offline }));
-    const seen = listen(source);
-    await source.connect('streamer');
-    seen.splice(0);
-
+    const { lib, made, seen } = await offlineSource();
     const decoded = <T,>(type: { decode(b: Uint8Array): T; encode(m: T): { finish(): Uint8Array } }, name: string, fill: (m: T) => void) => {
       const message = type.decode(new Uint8Array(0));
       fill(message);
@@ -299,6 +305,26 @@ describe('connector source: the real library', () => {
       { kind: 'gift', giftId: 5655, giftName: 'Galaxy', repeatEnd: true, count: 3, user: null },
       { like: 15 },
       { follow: 'fan' },
+    ]);
+  });
+
+  it('reads shares, memberships, entries and comments, with the viewer’s standing, from real frames', async () => {
+    const { lib, made, seen } = await offlineSource();
+    const frames = [
+      shareMessage('sharer'),
+      subscribeMessage('member_1'),
+      memberMessage('guest'),
+      memberMessage('leaver', 2),
+      chatMessage({ user: 'v', content: '！ｈｅａｌ' }),
+      chatMessage({ user: 'fan', content: '!heal', followStatus: 1, subscriber: true }),
+    ];
+    for (const frame of frames) await made[0].feed({ type: frame.method, data: lib.deserializeMessage(frame.method as never, Buffer.from(frame.payload)) });
+    expect(seen).toEqual([
+      { kind: 'share', user: 'sharer' },
+      { kind: 'subscribe', user: 'member_1' },
+      { kind: 'join', user: 'guest' },
+      { kind: 'chat', text: '！ｈｅａｌ', user: 'v', follower: false, subscriber: false },
+      { kind: 'chat', text: '!heal', user: 'fan', follower: true, subscriber: true },
     ]);
   });
 });

@@ -1,9 +1,9 @@
 // The connector live source: a broadcast reached through tiktok-live-connector, by user name,
 // without a TikTok login. Field names follow the library's current ones, then its older ones.
 import { pathToFileURL } from 'node:url';
-import type { LiveEvent, LiveSource, LiveState, SourceStop } from './types';
+import type { LiveEvent, LiveSource, LiveState, SocialRecord, SourceStop } from './types';
 import { describeLiveError } from './live-errors';
-import { readGift, readUserName } from './event-readers';
+import { isJoin, readChat, readGift, readUserName } from './event-readers';
 import { asRecord, ignoreFailure, text, wholeNumber } from './values';
 import { messageOf } from '../base/errors';
 
@@ -105,6 +105,7 @@ export async function createLiveSource(
   let onGift: ((r: GiftRecord) => void) | undefined;
   let onLike: ((r: { count: number }) => void) | undefined;
   let onFollow: ((r: { user: string | null }) => void) | undefined;
+  let onSocial: ((r: SocialRecord) => void) | undefined;
   let onState: ((state: LiveState, message: string | null) => void) | undefined;
   let onStop: ((why: SourceStop, detail: string) => void) | undefined;
 
@@ -117,6 +118,7 @@ export async function createLiveSource(
     onGift: (handler) => void (onGift = handler),
     onLike: (handler) => void (onLike = handler),
     onFollow: (handler) => void (onFollow = handler),
+    onSocial: (handler) => void (onSocial = handler),
     onState: (handler) => void (onState = handler),
     onStop: (handler) => void (onStop = handler),
     state: () => state,
@@ -139,6 +141,10 @@ export async function createLiveSource(
       });
       made.on('like', (data) => onLike?.({ count: wholeNumber(data?.count ?? data?.likeCount) || 1 }));
       made.on('follow', (data) => onFollow?.({ user: readUserName(data?.user) }));
+      made.on('share', (data) => onSocial?.({ kind: 'share', user: readUserName(data?.user) }));
+      made.on('subNotify', (data) => onSocial?.({ kind: 'subscribe', user: readUserName(data?.user) }));
+      made.on('member', (data) => isJoin(data) && onSocial?.({ kind: 'join', user: readUserName(data?.user) }));
+      made.on('chat', (data) => onSocial?.(readChat(data)));
       made.on('streamEnd', () => stop('ended', 'the library reported the stream end'));
       made.on('disconnected', (data) => stop('dropped', `disconnected${text(asRecord(data)?.reason) ? `: ${asRecord(data)?.reason}` : ''}`));
       made.on('error', (error) => {

@@ -1,5 +1,6 @@
 // The gift and user records both live sources receive as tiktok-live-connector decodes them,
 // read defensively: the library's current field names first, then its older ones.
+import type { SocialRecord } from './types';
 import { asRecord, text, wholeNumber } from './values';
 
 /** Only gifts of this type come in streaks; a gift of any other known type arrives as one finished record. */
@@ -39,4 +40,28 @@ export function readGift(data: unknown): GiftReading {
 export function readUserName(user: unknown): string | null {
   const record = asRecord(user);
   return text(record?.displayId) ?? text(record?.uniqueId) ?? text(record?.nickname) ?? null;
+}
+
+/** The member message's action for a viewer entering the room. */
+const JOIN_ACTION = 1;
+
+/** A member message says a viewer entered; other actions of it are not an entry. */
+export const isJoin = (data: unknown): boolean => wholeNumber(asRecord(data)?.action) === JOIN_ACTION;
+
+/** What the viewer's user record says of their standing with the streamer; false when it says nothing. */
+export function readStanding(user: unknown): { follower: boolean; subscriber: boolean } {
+  const record = asRecord(user);
+  // The follow status is 1 for a follower and 2 for a mutual follow.
+  const follower = wholeNumber(asRecord(record?.followInfo)?.followStatus) >= 1;
+  return { follower, subscriber: record?.isSubscribe === true };
+}
+
+/** TikTok's comments stop at 150 characters; a longer text is not TikTok's and is cut. */
+export const MAX_COMMENT_LENGTH = 500;
+
+/** A comment as both sources deliver it. */
+export function readChat(data: unknown): Extract<SocialRecord, { kind: 'chat' }> {
+  const event = asRecord(data) ?? {};
+  const comment = text(event.comment) ?? text(event.content) ?? '';
+  return { kind: 'chat', text: comment.slice(0, MAX_COMMENT_LENGTH), user: readUserName(event.user), ...readStanding(event.user) };
 }

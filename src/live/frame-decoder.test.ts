@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeFrame, loadDeser, MAX_INFLATED_FRAME_BYTES, topTypes, type CaptureMessage } from './frame-decoder';
-import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage, socialMessage } from '../platform/testing/tiktok-frames';
+import { chatMessage, followMessage, giftMessage, likeMessage, memberMessage, otherMessage, pushFrame, shareMessage, socialMessage, subscribeMessage } from '../platform/testing/tiktok-frames';
 
 async function decode(frame: Uint8Array) {
   await loadDeser();
@@ -23,6 +23,12 @@ describe('decodeFrame with frames from the library encoders', () => {
     ['a follow', followMessage('fan_1'), { kind: 'follow', user: 'fan_1' }],
     ['a follow named only by nickname', socialMessage({ key: 'pm_main_follow_message_viewer_2', nickname: 'Fan' }), { kind: 'follow', user: 'Fan' }],
     ['a follow without a user', socialMessage({ key: 'pm_mt_msg_viewer_follow' }), { kind: 'follow', user: null }],
+    ['a share', shareMessage('fan'), { kind: 'share', user: 'fan' }],
+    ['a membership', subscribeMessage('member_1'), { kind: 'subscribe', user: 'member_1' }],
+    ['a viewer entering', memberMessage('guest'), { kind: 'join', user: 'guest' }],
+    ['a comment from anyone', chatMessage({ user: 'v', content: '！ｈｅａｌ' }), { kind: 'chat', text: '！ｈｅａｌ', user: 'v', follower: false, subscriber: false }],
+    ['a comment from a follower', chatMessage({ user: 'v', content: '!heal', followStatus: 1 }), { kind: 'chat', text: '!heal', user: 'v', follower: true, subscriber: false }],
+    ['a comment from a mutual follower who is a member', chatMessage({ user: 'v', content: '!heal', followStatus: 2, subscriber: true }), { kind: 'chat', text: '!heal', user: 'v', follower: true, subscriber: true }],
   ])('%s', async (_name, message, expected) => {
     const result = await decode(pushFrame([message]));
     expect(result.held).toBe(true);
@@ -30,12 +36,13 @@ describe('decodeFrame with frames from the library encoders', () => {
     expect(result.lines).toHaveLength(1);
   });
 
-  it('counts and logs a like of 0 but hands nothing on; a share and other types are only counted', async () => {
-    const result = await decode(pushFrame([likeMessage({ count: 0 }), shareMessage('fan'), otherMessage('WebcastRoomUserSeqMessage'), otherMessage('WebcastRoomUserSeqMessage')]));
+  it('counts and logs a like of 0 but hands nothing on; another social action, a member leaving and other types are only counted', async () => {
+    const frame = pushFrame([likeMessage({ count: 0 }), socialMessage({ key: 'pm_mt_msg_viewer_other', displayId: 'fan' }), memberMessage('guest', 2), otherMessage('WebcastRoomUserSeqMessage'), otherMessage('WebcastRoomUserSeqMessage')]);
+    const result = await decode(frame);
     expect(result.held).toBe(true);
     expect(result.messages).toEqual([]);
-    expect(result.lines).toEqual(['[like] count=0 (total=0)']);
-    expect(result.counts).toEqual({ WebcastLikeMessage: 1, WebcastSocialMessage: 1, WebcastRoomUserSeqMessage: 2 });
+    expect(result.lines).toEqual(['[like] count=0 (total=0)', '[member] guest action=2']);
+    expect(result.counts).toEqual({ WebcastLikeMessage: 1, WebcastSocialMessage: 1, WebcastMemberMessage: 1, WebcastRoomUserSeqMessage: 2 });
   });
 
   it('skips a message that does not decode and keeps the rest of the frame', async () => {

@@ -2,8 +2,8 @@
 // tiktok-live-connector's decoders into the few messages the capture hands on.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { LogFn } from './types';
-import { readGift, readUserName } from './event-readers';
+import type { LogFn, SocialRecord } from './types';
+import { isJoin, readChat, readGift, readUserName } from './event-readers';
 import { asRecord, text, wholeNumber } from './values';
 import { MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../config/limits';
 
@@ -15,17 +15,22 @@ export const GIFT_MESSAGE = 'WebcastGiftMessage';
 export const LIKE_MESSAGE = 'WebcastLikeMessage';
 export const SOCIAL_MESSAGE = 'WebcastSocialMessage';
 export const CONTROL_MESSAGE = 'WebcastControlMessage';
+export const CHAT_MESSAGE = 'WebcastChatMessage';
+export const MEMBER_MESSAGE = 'WebcastMemberMessage';
+export const SUBSCRIBE_MESSAGE = 'WebcastSubNotifyMessage';
 /** The control actions that say the broadcast is over (ended, or suspended by TikTok). */
 const STREAM_OVER_ACTIONS = new Set([3, 4]);
 /** No real viewer or gift name is longer; a longer one is cut. */
 export const MAX_NAME_LENGTH = 100;
 const FOLLOW_MARKER = 'follow';
+const SHARE_MARKER = 'share';
 
 export type CaptureMessage =
   /** `giftName`: the name in the gift's details, when they give one. */
   | { kind: 'gift'; giftId: number; repeatCount: number; repeatEnd: number; giftName?: string; user?: string | null }
   | { kind: 'like'; count: number }
   | { kind: 'follow'; user: string | null }
+  | SocialRecord
   /** The broadcast is over. */
   | { kind: 'end' };
 
@@ -123,12 +128,29 @@ export async function decodeFrame(
         if (count > 0) onMessage?.({ kind: 'like', count: Math.min(count, MAX_LIKE_BATCH) });
       } else if (method === SOCIAL_MESSAGE) {
         const social = decodedOf(message, method);
-        const key = text(asRecord(asRecord(social.common)?.displayText)?.key) ?? '';
-        if (key.toLowerCase().includes(FOLLOW_MARKER)) {
-          const user = capName(readUserName(social.user));
+        const key = (text(asRecord(asRecord(social.common)?.displayText)?.key) ?? '').toLowerCase();
+        const user = capName(readUserName(social.user));
+        if (key.includes(FOLLOW_MARKER)) {
           log(`[follow] ${user ?? ''}`);
           onMessage?.({ kind: 'follow', user });
+        } else if (key.includes(SHARE_MARKER)) {
+          log(`[share] ${user ?? ''}`);
+          onMessage?.({ kind: 'share', user });
         }
+      } else if (method === CHAT_MESSAGE) {
+        const chat = readChat(decodedOf(message, method));
+        const user = capName(chat.user);
+        log(`[chat] ${user ?? ''} (${chat.text.length} chars)`);
+        onMessage?.({ ...chat, user });
+      } else if (method === MEMBER_MESSAGE) {
+        const member = decodedOf(message, method);
+        const user = capName(readUserName(member.user));
+        log(`[member] ${user ?? ''} action=${wholeNumber(member.action)}`);
+        if (isJoin(member)) onMessage?.({ kind: 'join', user });
+      } else if (method === SUBSCRIBE_MESSAGE) {
+        const user = capName(readUserName(decodedOf(message, method).user));
+        log(`[subscribe] ${user ?? ''}`);
+        onMessage?.({ kind: 'subscribe', user });
       } else if (method === CONTROL_MESSAGE) {
         const action = wholeNumber(decodedOf(message, method).action);
         log(`[control] action=${action}`);

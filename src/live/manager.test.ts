@@ -5,7 +5,7 @@ import { FAILURE_TEXTS } from './live-errors';
 import { NOT_LOGGED_IN_MESSAGE } from './browser-source';
 import { RECONNECT_DELAYS_MS, SIGN_CONNECTS_PER_MINUTE } from './reconnect';
 import { STREAK_TIMEOUT_MS } from './streaks';
-import type { LiveEvent, LiveSource, LiveState, SimulatedKind, SourceStop } from './types';
+import type { LiveEvent, LiveSource, LiveState, SimulatedKind, SocialRecord, SourceStop } from './types';
 
 type GiftRecord = Extract<LiveEvent, { kind: 'gift' }>;
 
@@ -15,6 +15,7 @@ class FakeSource implements LiveSource {
   gift?: (r: GiftRecord) => void;
   like?: (r: { count: number }) => void;
   follow?: (r: { user: string | null }) => void;
+  social?: (r: SocialRecord) => void;
   stateHandler?: (state: LiveState, message: string | null) => void;
   stopHandler?: (why: SourceStop, detail: string) => void;
   settle!: { resolve: () => void; reject: (error: unknown) => void };
@@ -24,6 +25,7 @@ class FakeSource implements LiveSource {
   onGift(h: (r: GiftRecord) => void) { this.gift = h; }
   onLike(h: (r: { count: number }) => void) { this.like = h; }
   onFollow(h: (r: { user: string | null }) => void) { this.follow = h; }
+  onSocial(h: (r: SocialRecord) => void) { this.social = h; }
   onState(h: (state: LiveState, message: string | null) => void) { this.stateHandler = h; }
   onStop(h: (why: SourceStop, detail: string) => void) { this.stopHandler = h; }
   stop(why: SourceStop) {
@@ -61,6 +63,7 @@ function setup(factories?: Partial<LiveSourceFactories>) {
     onGift: record('gift'),
     onLike: record('like'),
     onFollow: record('follow'),
+    onSocial: record('social'),
     onState: record('state'),
     onLog: record('log'),
   };
@@ -312,7 +315,7 @@ describe('live event manager: staying connected', () => {
     for (const [random, wait] of [[0, 1600], [0.999999, 2400]] as const) {
       const t = setup();
       const m = createTikTokManager(
-        { onGift() {}, onLike() {}, onFollow() {}, onState() {}, onLog() {} },
+        { onGift() {}, onLike() {}, onFollow() {}, onSocial() {}, onState() {}, onLog() {} },
         { connector: () => { const s = new FakeSource(); t.sources.push(s); return s; } },
         { clock: t.clock, random: () => random },
       );
@@ -466,7 +469,12 @@ describe('live event manager: simulated events', () => {
     ['like', { count: -4 }, [['like', 0, 1, 1]]],
     ['follow', { user: 42 }, [['follow', null]]],
     ['follow', { user: 'viewer' }, [['follow', 'viewer']]],
-    ['share', { user: 'viewer' }, []],
+    ['share', { user: 'viewer' }, [['social', { kind: 'share', user: 'viewer' }]]],
+    ['subscribe', {}, [['social', { kind: 'subscribe', user: null }]]],
+    ['join', { user: 'v' }, [['social', { kind: 'join', user: 'v' }]]],
+    ['chat', { text: '!heal', user: 'v' }, [['social', { kind: 'chat', text: '!heal', user: 'v', follower: false, subscriber: false }]]],
+    ['chat', { text: 5, follower: true, subscriber: 'yes' }, [['social', { kind: 'chat', text: '', user: null, follower: true, subscriber: false }]]],
+    ['raid', { user: 'v' }, []],
   ])('%s %j', (kind, payload, expected) => {
     const t = setup();
     t.manager.sim(kind as SimulatedKind, payload);

@@ -3,7 +3,7 @@
 // follows, and simulated events on the same path.
 import { bounded, MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../config/limits';
 import type { Clock } from '../base/ports';
-import type { LiveMethod, LiveSource, LiveSourceFactory, LiveState, LiveStatus, LiveStatusDetail, SimulatedKind, SourceStop } from './types';
+import type { LiveMethod, LiveSource, LiveSourceFactory, LiveState, LiveStatus, LiveStatusDetail, SimulatedKind, SocialRecord, SourceStop } from './types';
 import { describeLiveError, type LiveFailureKind } from './live-errors';
 import { createConnectBudget, reconnectDelay, RECONNECT_DELAYS_MS, SIGN_CONNECTS_PER_HOUR, SIGN_CONNECTS_PER_MINUTE, type ConnectBudget } from './reconnect';
 import { createStreakTracker, type StreakRecord } from './streaks';
@@ -16,6 +16,7 @@ export interface TikTokManagerCallbacks {
   onGift(giftId: number, giftName: string, count: number, user: string | null): void;
   onLike(previousTotal: number, total: number, count: number): void;
   onFollow(user: string | null): void;
+  onSocial(event: SocialRecord): void;
   onState(state: LiveState, username: string | null, message: string | null, detail: LiveStatusDetail): void;
   onLog(text: string): void;
 }
@@ -196,6 +197,7 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
     made.onGift((r) => own() && giftStep(r));
     made.onLike((r) => own() && likeStep(r.count));
     made.onFollow((r) => own() && callbacks.onFollow(r.user));
+    made.onSocial((r) => own() && callbacks.onSocial(r));
     made.onState((next, message) => {
       if (!own()) return;
       if (next === 'connected') attempt = 0;
@@ -248,19 +250,29 @@ export function createTikTokManager(callbacks: TikTokManagerCallbacks, factories
 
   function sim(kind: SimulatedKind, payload: Record<string, unknown>): void {
     const p: Record<string, unknown> = payload && typeof payload === 'object' ? payload : {};
+    const user = typeof p.user === 'string' ? p.user : null;
     switch (kind) {
       case 'gift': {
         const giftId = wholeNumber(p.giftId);
         const giftName = typeof p.giftName === 'string' ? p.giftName : String(giftId);
         const repeatEnd = 'repeatEnd' in p ? Boolean(p.repeatEnd) : true;
-        giftStep({ giftId, giftName, repeatEnd, count: Math.max(1, wholeNumber(p.count) || 1), user: typeof p.user === 'string' ? p.user : null });
+        giftStep({ giftId, giftName, repeatEnd, count: Math.max(1, wholeNumber(p.count) || 1), user });
         return;
       }
       case 'like':
         likeStep(wholeNumber(p.count) || 1);
         return;
       case 'follow':
-        callbacks.onFollow(typeof p.user === 'string' ? p.user : null);
+        callbacks.onFollow(user);
+        return;
+      case 'chat':
+        // A rehearsal speaks as any viewer unless told it is a follower or a member.
+        callbacks.onSocial({ kind: 'chat', text: typeof p.text === 'string' ? p.text : '', user, follower: p.follower === true, subscriber: p.subscriber === true });
+        return;
+      case 'share':
+      case 'subscribe':
+      case 'join':
+        callbacks.onSocial({ kind, user });
         return;
     }
   }

@@ -19,6 +19,8 @@ function setup(mappings: Mapping[] | null, config: Partial<Config> = {}) {
   const routing = createLiveRouting({
     activeMappings: () => mappings ?? [],
     fire: (m) => void fired.push(m.id),
+    // Rose is worth 1 coin, the Lion 500.
+    coinsFor: (giftId) => ({ 5655: 1, 6369: 500 })[giftId] ?? 0,
     notify: (channel, payload) => void notices.push([channel, payload]),
     log: createFileLog(dir, () => cfg.tiktokLogEnabled === true),
   });
@@ -139,6 +141,65 @@ describe('live event routing', () => {
       ['tiktok.onEvent', { kind: 'follow', user: null }],
     ]);
     expect(t.logLines()).toEqual([]);
+  });
+
+  describe('chat commands', () => {
+    const chat = (text: string, match: 'exact' | 'prefix', from: 'all' | 'followers' | 'subscribers' = 'all') => mapping('C', { type: 'chat', text, match, from });
+    it.each<[string, Mapping, Record<string, unknown>, boolean]>([
+      ['the same text', chat('!heal', 'exact'), { text: '!heal' }, true],
+      ['full-width and upper case', chat('!heal', 'exact'), { text: '！ＨＥＡＬ' }, true],
+      ['a full-width command, a half-width comment', chat('！ｈｅａｌ', 'exact'), { text: '!Heal ' }, true],
+      ['more than the text, exact', chat('!heal', 'exact'), { text: '!heal me' }, false],
+      ['more than the text, prefix', chat('!heal', 'prefix'), { text: '！ｈｅａｌ me' }, true],
+      ['another command', chat('!heal', 'prefix'), { text: '!spawn' }, false],
+      ['an empty command matches nothing', chat('', 'prefix'), { text: 'anything' }, false],
+      ['followers only, from anyone', chat('!heal', 'exact', 'followers'), { text: '!heal' }, false],
+      ['followers only, from a follower', chat('!heal', 'exact', 'followers'), { text: '!heal', follower: true }, true],
+      ['followers only, from a member', chat('!heal', 'exact', 'followers'), { text: '!heal', subscriber: true }, true],
+      ['members only, from a follower', chat('!heal', 'exact', 'subscribers'), { text: '!heal', follower: true }, false],
+      ['members only, from a member', chat('!heal', 'exact', 'subscribers'), { text: '!heal', subscriber: true }, true],
+    ])('%s', (_, m, payload, fires) => {
+      const t = setup([m, mapping('F', { type: 'follow' })]);
+      t.manager.sim('chat', { user: 'v', ...payload });
+      expect(t.fired).toEqual(fires ? ['C'] : []);
+      expect(t.notices).toEqual([['tiktok.onEvent', expect.objectContaining({ kind: 'chat', text: payload.text, user: 'v' })]]);
+    });
+  });
+
+  it.each(['share', 'subscribe', 'join'] as const)('a %s fires the mappings of its kind once each, and no other', (kind) => {
+    const t = setup([mapping('share', { type: 'share' }), mapping('subscribe', { type: 'subscribe' }), mapping('join', { type: 'join' }), mapping(`${kind} 2`, { type: kind })]);
+    t.manager.sim(kind, { user: 'v' });
+    expect(t.fired).toEqual([kind, `${kind} 2`]);
+    expect(t.notices).toEqual([['tiktok.onEvent', { kind, user: 'v' }]]);
+  });
+
+  it.each<[string, 'streak' | 'every', number, [number, number][], string[][]]>([
+    // 300 Roses are 300 coins; the Lion 500.
+    ['once per streak worth 500', 'streak', 500, [[5655, 300], [5655, 300], [6369, 1], [5655, 600]], [[], [], ['C'], ['C']]],
+    ['once per 500 coins across streaks', 'every', 500, [[5655, 300], [5655, 300], [6369, 1], [5655, 600]], [[], ['C'], ['C'], ['C']]],
+    ['several crossings in one streak', 'every', 100, [[5655, 250], [6369, 2]], [['C', 'C'], ['C', 'C', 'C', 'C', 'C', 'C', 'C', 'C', 'C', 'C']]],
+    ['a gift the catalogue does not know is worth nothing', 'every', 1, [[1, 5]], [[]]],
+  ])('coins: %s', (_, per, coins, streaks, expected) => {
+    const t = setup([mapping('C', { type: 'coins', coins, per })]);
+    const perStreak = streaks.map(([giftId, count]) => {
+      const before = t.fired.length;
+      t.manager.sim('gift', { giftId, count });
+      return t.fired.slice(before);
+    });
+    expect(perStreak).toEqual(expected);
+  });
+
+  it('a coins mapping fires alongside the gift mappings, each as often as it is due', () => {
+    const t = setup([mapping('G', { type: 'gift', giftId: 5655, giftName: 'Rose' }), mapping('C', { type: 'coins', coins: 2, per: 'every' }), mapping('S', { type: 'coins', coins: 3, per: 'streak' })]);
+    t.manager.sim('gift', { giftId: 5655, count: 5 });
+    expect(t.fired).toEqual(['G', 'C', 'S', 'G', 'C', 'G', 'G', 'G']);
+  });
+
+  it('a costly gift on a 1-coin threshold fires as often as a streak has units at most', () => {
+    const t = setup([mapping('C', { type: 'coins', coins: 1, per: 'every' })], { tiktokLogEnabled: true });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    t.manager.sim('gift', { giftId: 6369, count: 1000 });
+    expect(t.fired).toHaveLength(MAX_GIFT_COUNT);
   });
 
   it('logs a state change with user and message, on the console too, and notifies the window', () => {

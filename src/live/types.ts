@@ -7,13 +7,21 @@ export type LiveState = 'idle' | 'connecting' | 'connected' | 'error';
 export type LiveEvent =
   | { kind: 'gift'; giftId: number; giftName: string; repeatEnd: boolean; count: number; user?: string | null }
   | { kind: 'like'; count: number }
-  | { kind: 'follow'; user: string | null };
+  | { kind: 'follow'; user: string | null }
+  | SocialRecord;
+
+/** A viewer's share, membership, entry or comment, as both sources deliver it and the window hears of it. */
+export type SocialRecord =
+  | { kind: 'share' | 'subscribe' | 'join'; user: string | null }
+  /** `follower`, `subscriber`: what the library's user record says of the viewer; false when it says nothing. */
+  | { kind: 'chat'; text: string; user: string | null; follower: boolean; subscriber: boolean };
 
 /** The live event notification the window receives. */
 export type LiveEventNotice =
   | { kind: 'gift'; giftId: number; giftName: string; count: number; user: string | null }
   | { kind: 'like'; count: number; total: number }
-  | { kind: 'follow'; user: string | null };
+  | { kind: 'follow'; user: string | null }
+  | SocialRecord;
 
 /** How the manager reaches the broadcast: the connector library, or the hidden browser. */
 export type LiveMethod = 'socket' | 'browser';
@@ -45,6 +53,7 @@ export interface LiveSource {
   onGift(handler: (event: GiftRecord) => void): void;
   onLike(handler: (event: { count: number }) => void): void;
   onFollow(handler: (event: { user: string | null }) => void): void;
+  onSocial(handler: (event: SocialRecord) => void): void;
   onState(handler: (state: LiveState, message: string | null) => void): void;
   /**
    * The source stopped receiving by itself: the broadcast ended, or the link dropped (with a
@@ -64,5 +73,5 @@ export type SourceStop = 'ended' | 'dropped';
 export type LiveSourceFactory = (log: LogFn) => LiveSource | Promise<LiveSource>;
 
 /** The live events the window's simulator can stand in for. */
-export const SIMULATED_KINDS = ['gift', 'like', 'follow'] as const;
+export const SIMULATED_KINDS = ['gift', 'like', 'follow', 'chat', 'share', 'subscribe', 'join'] as const;
 export type SimulatedKind = (typeof SIMULATED_KINDS)[number];

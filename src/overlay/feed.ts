@@ -16,6 +16,7 @@ export type AlertFeed = (listener: (alert: AlertSource) => void) => Unsubscribe;
 /** The repeats of one key or test firing come within this of each other. */
 export const REPEAT_WINDOW_MS = 3000;
 const SHOWN_EVENTS_KEPT = 500;
+const SOCIAL_TITLES = { share: 'シェア', subscribe: 'メンバーシップ', join: '入室' } as const;
 
 function sourceTitle(source: ActivitySource): Omit<AlertSource, 'effect'> {
   switch (source.kind) {
@@ -25,6 +26,12 @@ function sourceTitle(source: ActivitySource): Omit<AlertSource, 'effect'> {
       return { title: `いいね ${source.total}`, viewer: null, giftId: null };
     case 'follow':
       return { title: 'フォロー', viewer: source.user, giftId: null };
+    case 'share':
+    case 'subscribe':
+    case 'join':
+      return { title: SOCIAL_TITLES[source.kind], viewer: source.user, giftId: null };
+    case 'chat':
+      return { title: source.text, viewer: source.user, giftId: null };
     case 'key':
       return { title: source.keyName, viewer: null, giftId: null };
     case 'test':

@@ -1,5 +1,5 @@
 // The rules of the action dialog, apart from its drawing.
-import { MODIFIER_KEYCODES, UNSET_KEY_NAME, orderedModifiers, type GameId, type KeyModifier, type Mapping, type Trigger } from '../config/model';
+import { MAX_CHAT_TEXT, MAX_TRIGGER_COINS, MIN_TRIGGER_COINS, MODIFIER_KEYCODES, UNSET_KEY_NAME, orderedModifiers, type GameId, type KeyModifier, type Mapping, type Trigger } from '../config/model';
 import { effectMeta, isTimed, presetsFor } from '../rules/effects';
 import { MAX_COOLDOWN_SEC, MAX_PER_MINUTE, MIN_PER_MINUTE } from '../config/limits';
 import type { KeyEvent } from '../core/service';
@@ -31,7 +31,14 @@ export function triggerDefault(kind: TriggerKind): Trigger {
     case 'like':
       return { type: 'like', every: 10 };
     case 'follow':
-      return { type: 'follow' };
+    case 'share':
+    case 'subscribe':
+    case 'join':
+      return { type: kind };
+    case 'coins':
+      return { type: 'coins', coins: 100, per: 'streak' };
+    case 'chat':
+      return { type: 'chat', text: '', match: 'exact', from: 'all' };
   }
 }
 
@@ -47,6 +54,10 @@ export function incompleteWarning(m: Mapping): string | null {
   if (m.command === 'http_request' && !(m.http?.url ?? '').trim()) return 'URL を入力してください';
   if (m.trigger.type === 'gift' && !(m.trigger.giftId > 0)) return 'ギフトを選んでください';
   if (m.trigger.type === 'key' && !m.trigger.keycode) return 'キーを割り当ててください';
+  if (m.trigger.type === 'coins' && !(Number.isInteger(m.trigger.coins) && m.trigger.coins >= MIN_TRIGGER_COINS && m.trigger.coins <= MAX_TRIGGER_COINS))
+    return `コイン数は ${MIN_TRIGGER_COINS}〜${MAX_TRIGGER_COINS.toLocaleString('ja-JP')} の整数で入力してください`;
+  if (m.trigger.type === 'chat' && !(m.trigger.text.trim().length >= 1 && m.trigger.text.length <= MAX_CHAT_TEXT))
+    return `コメントは 1〜${MAX_CHAT_TEXT} 文字で入力してください`;
   const cooldown = m.cooldownSec ?? 0;
   if (!(cooldown >= 0 && cooldown <= MAX_COOLDOWN_SEC)) return `クールダウンは 0〜${MAX_COOLDOWN_SEC} 秒で入力してください`;
   const cap = m.maxPerMinute;

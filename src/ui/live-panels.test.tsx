@@ -29,12 +29,13 @@ function liveCore() {
     onState?.(next, message);
   };
   const manager = createTikTokManager(
-    createLiveRouting({ activeMappings: () => [], fire: () => {}, notify: notifier.notify, log: () => {} }),
+    createLiveRouting({ activeMappings: () => [], fire: () => {}, coinsFor: () => 0, notify: notifier.notify, log: () => {} }),
     {
       connector: () => ({
         onGift() {},
         onLike() {},
         onFollow() {},
+        onSocial() {},
         onState: (h) => void (onState = h),
         onStop() {},
         connect: () =>

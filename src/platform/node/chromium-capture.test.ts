@@ -14,7 +14,7 @@ import { NO_FRAME_TIMEOUT_MS, NOT_LOGGED_IN_MESSAGE } from '../../live/browser-s
 import { LOGIN_POLL_MS, PARTITION } from '../../live/tiktok-web';
 import { createTikTokManager, STREAM_ENDED } from '../../live/manager';
 import { RECONNECT_DELAYS_MS } from '../../live/reconnect';
-import type { LiveState } from '../../live/types';
+import type { LiveState, SocialRecord } from '../../live/types';
 import { tiktokBrowserHandlers } from '../../core/handlers/tiktok-browser';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-capture-'));
@@ -41,6 +41,7 @@ function liveHarness(capture: BrowserCapture, clock: FakeClock) {
   const gifts: [number, string, number][] = [];
   const likes: [number, number, number][] = [];
   const follows: (string | null)[] = [];
+  const socials: SocialRecord[] = [];
   const states: [LiveState, string | null][] = [];
   const lines: string[] = [];
   const manager = createTikTokManager(
@@ -48,13 +49,14 @@ function liveHarness(capture: BrowserCapture, clock: FakeClock) {
       onGift: (giftId, giftName, count) => gifts.push([giftId, giftName, count]),
       onLike: (...args) => likes.push(args),
       onFollow: (user) => follows.push(user),
+      onSocial: (event) => socials.push(event),
       onState: (state, _user, message) => states.push([state, message]),
       onLog: (line) => lines.push(line),
     },
     { connector: () => Promise.reject(new Error('no connector in this test')), browser: capture.createBrowserSource },
     { clock },
   );
-  return { manager, gifts, likes, follows, states, lines };
+  return { manager, gifts, likes, follows, socials, states, lines };
 }
 
 describe('browser capture on Chromium', () => {
@@ -108,6 +110,7 @@ describe('browser capture on Chromium', () => {
       site.sendBinary(pushFrame([followMessage('new_fan'), otherMessage('WebcastRoomUserSeqMessage')]));
 
       await expect.poll(() => live.follows).toEqual(['new_fan']);
+      expect(live.socials).toEqual([{ kind: 'share', user: 'sharer' }]);
       expect(live.gifts).toEqual([[5655, 'gift5655', 3]]);
       expect(live.likes).toEqual([]);
       expect(live.states.at(-1)).toEqual(['connected', null]);

@@ -13,7 +13,7 @@ import { createCore, type Core } from '../../core/core';
 import { createClient, createMemoryTransport, type LiveEventNotice, type TallowickApi } from '../../core/service';
 import { testPlatform } from '../testing/test-platform';
 import { startTikTokStandIn, PICTURE_DATA_URL, type TikTokStandIn } from '../testing/tiktok-stand-in';
-import { followMessage, giftMessage, likeMessage, pushFrame, shareMessage } from '../testing/tiktok-frames';
+import { chatMessage, followMessage, giftMessage, likeMessage, pushFrame, shareMessage } from '../testing/tiktok-frames';
 
 describe('the browser method through the core', () => {
   let site: TikTokStandIn;
@@ -33,7 +33,9 @@ describe('the browser method through the core', () => {
     const gift: Mapping = { id: 'g', trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' }, command: 'heal_player', intervalMs: 0 };
     const follow: Mapping = { id: 'f', trigger: { type: 'follow' }, command: 'nuke_enemies', intervalMs: 0 };
     const like: Mapping = { id: 'l', trigger: { type: 'like', every: 1 }, command: 'low_hp', intervalMs: 0 };
-    const profile = freshProfile([gift, follow, like]);
+    const share: Mapping = { id: 's', trigger: { type: 'share' }, command: 'low_hp', intervalMs: 0 };
+    const chat: Mapping = { id: 'c', trigger: { type: 'chat', text: '!heal', match: 'prefix', from: 'followers' }, command: 'nuke_enemies', intervalMs: 0 };
+    const profile = freshProfile([gift, follow, like, share, chat]);
     core.ctx.store.replace({ ...core.ctx.store.get(), bridgePort: simulator.port, profiles: [profile], activeProfileId: profile.id, tiktok: { username: 'streamer', method: 'browser' } });
     api = createClient(createMemoryTransport(core.dispatch, core.attachWindow));
     api.tiktok.onEvent((event) => void events.push(event));
@@ -47,18 +49,22 @@ describe('the browser method through the core', () => {
     await site?.close();
   });
 
-  it('fires the gift action once per unit of a finished streak and the follow action; a like of 0 and a share fire nothing', async () => {
+  it('fires the gift action once per unit of a finished streak , the follow, share and chat command actions; a like of 0 and a comment from a stranger fire nothing', async () => {
     expect(await api.tiktokBrowser.isLoggedIn()).toBe(true);
     expect(await api.tiktok.connect('streamer')).toEqual({ state: 'connecting', username: 'streamer' });
     await site.waitForPushSockets(1);
     for (const n of [1, 2, 3]) site.sendBinary(pushFrame([giftMessage({ giftId: 5655, repeatCount: n, repeatEnd: n === 3 ? 1 : 0, type: 1 })]));
     site.sendBinary(pushFrame([likeMessage({ count: 0 }), shareMessage('sharer'), followMessage('fan')]));
+    site.sendBinary(pushFrame([chatMessage({ user: 'stranger', content: '!heal' }), chatMessage({ user: 'fan', content: '！ＨＥＡＬ please', followStatus: 1 })]));
 
-    await expect.poll(() => simulator.state().received.length).toBe(4);
-    expect(simulator.state().received.map((r) => r.command).sort()).toEqual(['heal_player', 'heal_player', 'heal_player', 'nuke_enemies']);
+    await expect.poll(() => simulator.state().received.length).toBe(6);
+    expect(simulator.state().received.map((r) => r.command).sort()).toEqual(['heal_player', 'heal_player', 'heal_player', 'low_hp', 'nuke_enemies', 'nuke_enemies']);
     expect(events).toEqual([
       { kind: 'gift', giftId: 5655, giftName: 'Rose', count: 3, user: null },
+      { kind: 'share', user: 'sharer' },
       { kind: 'follow', user: 'fan' },
+      { kind: 'chat', text: '!heal', user: 'stranger', follower: false, subscriber: false },
+      { kind: 'chat', text: '！ＨＥＡＬ please', user: 'fan', follower: true, subscriber: false },
     ]);
     expect(await api.tiktok.status()).toEqual({ state: 'connected', username: 'streamer', reason: null, attempt: 0, method: 'browser' });
     expect(await api.tiktok.disconnect()).toEqual({ state: 'idle', username: null, reason: null, attempt: 0, method: null });

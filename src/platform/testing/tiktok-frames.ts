@@ -14,6 +14,7 @@ import {
   WebcastLikeMessage,
   WebcastPushFrame,
   WebcastSocialMessage,
+  WebcastSubNotifyMessage,
 } from 'tiktok-live-connector';
 
 const EMPTY = new Uint8Array(0);
@@ -66,19 +67,29 @@ export function socialMessage(fields: { key: string; displayId?: string; nicknam
 export const followMessage = (displayId: string) => socialMessage({ key: 'pm_mt_msg_viewer_follow', displayId });
 export const shareMessage = (displayId: string) => socialMessage({ key: 'pm_mt_msg_viewer_share', displayId });
 
-export function chatMessage(fields: { user: string; content: string }): FrameMessage {
+/** A comment; `followStatus` 1 or 2 marks a follower, `subscriber` a member. */
+export function chatMessage(fields: { user: string; content: string; followStatus?: number; subscriber?: boolean }): FrameMessage {
   const message = WebcastChatMessage.decode(EMPTY);
   message.user = user(fields.user);
+  if (fields.followStatus !== undefined) message.user.followInfo = { followingCount: '0', followerCount: '0', followStatus: String(fields.followStatus), pushStatus: '0' };
+  if (fields.subscriber !== undefined) message.user.isSubscribe = fields.subscriber;
   message.content = fields.content;
   return { method: 'WebcastChatMessage', payload: WebcastChatMessage.encode(message).finish() };
 }
 
-/** A viewer joining the room. */
-export function memberMessage(displayId: string): FrameMessage {
+/** A viewer joining the room (action 1), or another member action. */
+export function memberMessage(displayId: string, action = 1): FrameMessage {
   const message = WebcastMemberMessage.decode(EMPTY);
   message.user = user(displayId);
-  message.action = 1;
+  message.action = action;
   return { method: 'WebcastMemberMessage', payload: WebcastMemberMessage.encode(message).finish() };
+}
+
+/** A viewer's new membership. */
+export function subscribeMessage(displayId: string): FrameMessage {
+  const message = WebcastSubNotifyMessage.decode(EMPTY);
+  message.user = user(displayId);
+  return { method: 'WebcastSubNotifyMessage', payload: WebcastSubNotifyMessage.encode(message).finish() };
 }
 
 /** The control message that says the broadcast has ended. */
