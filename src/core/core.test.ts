@@ -7,6 +7,7 @@ import { FakeClock } from '../platform/testing/fake-clock';
 import { testPlatform } from '../platform/testing/test-platform';
 import { withHandlers } from '../platform/testing/handlers';
 import { MAX_COOLDOWN_SEC, MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_PER_MINUTE, MAX_REPEAT, MIN_PER_MINUTE } from '../config/limits';
+import { MAX_CHAT_TEXT, MAX_TRIGGER_COINS } from '../config/model';
 import { createCore } from './core';
 import { migratePortableData } from './portable';
 import { createClient, createMemoryTransport, serve, type Channel } from './service';
@@ -106,13 +107,21 @@ describe('counts in a hand-edited file', () => {
     const userDataDir = tempDir();
     const big = { id: 'big', name: 'big', trigger: { type: 'like', every: 1e12 }, command: 'heal_player', repeat: 1e9, intervalMs: 1e15, delayMs: 5 };
     const plain = { id: 'plain', trigger: { type: 'key', keycode: 1, keyName: 'Esc' }, command: 'low_hp', repeat: 3 };
-    const profile = { id: 'p', game: 're4', name: 'p', triggers: [big, plain] };
+    const coins = { id: 'coins', trigger: { type: 'coins', coins: 5e9, per: 'every' }, command: 'low_hp' };
+    const chat = { id: 'chat', trigger: { type: 'chat', text: '!'.repeat(80), match: 'exact', from: 'all' }, command: 'low_hp' };
+    const profile = { id: 'p', game: 're4', name: 'p', triggers: [big, plain, coins, chat] };
     fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ bridgePort: 8787, keyHookEnabled: false, tiktokLogEnabled: true, profiles: [profile] }));
     const { api } = startedCore(userDataDir);
     const [loaded] = (await api.config.get()).profiles;
-    expect(loaded.triggers).toEqual([{ ...big, trigger: { type: 'like', every: MAX_LIKE_EVERY }, repeat: MAX_REPEAT, intervalMs: MAX_INTERVAL_MS }, plain]);
+    expect(loaded.triggers).toEqual([
+      { ...big, trigger: { type: 'like', every: MAX_LIKE_EVERY }, repeat: MAX_REPEAT, intervalMs: MAX_INTERVAL_MS },
+      plain,
+      { ...coins, trigger: { type: 'coins', coins: MAX_TRIGGER_COINS, per: 'every' } },
+      { ...chat, trigger: { ...chat.trigger, text: '!'.repeat(MAX_CHAT_TEXT) } },
+    ]);
     const log = fs.readFileSync(path.join(userDataDir, 'tiktok.log'), 'utf8');
-    expect(log.match(/clamped/g)).toHaveLength(3);
+    expect(log.match(/clamped/g)).toHaveLength(4);
+    expect(log).toContain(`chat text of "chat": cut to ${MAX_CHAT_TEXT} characters`);
   });
 
   // The taming fields: past a bound they take it, within it they are kept, a broken one is dropped.
