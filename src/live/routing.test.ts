@@ -173,6 +173,12 @@ describe('live event routing', () => {
     expect(t.notices).toEqual([['tiktok.onEvent', { kind, user: 'v' }]]);
   });
 
+  it('an entry no action takes is neither heard nor notified', () => {
+    const t = setup([mapping('share', { type: 'share' })]);
+    t.manager.sim('join', { user: 'v' });
+    expect(t.notices).toEqual([]);
+  });
+
   it.each<[string, 'streak' | 'every', number, [number, number][], string[][]]>([
     // 300 Roses are 300 coins; the Lion 500.
     ['once per streak worth 500', 'streak', 500, [[5655, 300], [5655, 300], [6369, 1], [5655, 600]], [[], [], ['C'], ['C']]],

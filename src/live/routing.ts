@@ -80,6 +80,8 @@ export function createLiveRouting({ activeMappings, fire, heard, coinsFor, notif
       const matching = activeMappings().filter((m) =>
         event.kind === 'chat' ? m.trigger?.type === 'chat' && chatMatches(m.trigger, event) : m.trigger?.type === event.kind,
       );
+      // Viewers come and go all the time: an entry no action takes is not worth a line anywhere.
+      if (event.kind === 'join' && matching.length === 0) return;
       route(event, matching.map((m) => [m, 1]), false);
     },
     onLike(previousTotal, total, count) {

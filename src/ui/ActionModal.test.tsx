@@ -61,9 +61,52 @@ function renderModal(
 }
 
 const kinds = () => within(screen.getByRole('group', { name: 'トリガー' })).getAllByRole('button').map((b) => b.textContent);
+const ALL_KINDS = ['キー', 'ギフト', 'いいね', 'フォロー', 'コイン', 'シェア', 'メンバーシップ', '入室', 'コメント'];
 const saveButton = () => screen.getByRole('button', { name: '保存' }) as HTMLButtonElement;
 
 describe('trigger kinds', () => {
+  it('a coins trigger takes 1 to 1,000,000 coins and how it fires; outside the bounds it says so and cannot be saved', async () => {
+    const { user, copy, set, onSave } = renderModal();
+    await user.click(screen.getByRole('button', { name: 'コイン' }));
+    expect((await copy()).trigger).toEqual({ type: 'coins', coins: 100, per: 'streak' });
+    for (const [typed, ok] of [['0', false], ['1000001', false], ['1000000', true], ['500', true]] as const) {
+      set('コイン数', typed);
+      expect(screen.queryByText('コイン数は 1〜1,000,000 の整数で入力してください') === null).toBe(ok);
+      expect(saveButton().disabled).toBe(!ok);
+    }
+    await user.selectOptions(screen.getByLabelText('発火のしかた'), 'every');
+    expect((await copy()).trigger).toEqual({ type: 'coins', coins: 500, per: 'every' });
+    await user.click(saveButton());
+    expect(onSave.mock.lastCall![0].trigger).toEqual({ type: 'coins', coins: 500, per: 'every' });
+  });
+
+  it('a chat command takes 1 to 50 characters, how it matches and from whom', async () => {
+    const { user, copy, onSave } = renderModal();
+    await user.click(screen.getByRole('button', { name: 'コメント' }));
+    expect(screen.getByText('コメントは 1〜50 文字で入力してください')).toBeTruthy();
+    expect(saveButton().disabled).toBe(true);
+    const field = screen.getByLabelText('コメント') as HTMLInputElement;
+    await user.type(field, '!heal');
+    expect(field.maxLength).toBe(50);
+    await user.selectOptions(screen.getByLabelText('一致のしかた'), 'prefix');
+    await user.selectOptions(screen.getByLabelText('対象'), 'followers');
+    expect((await copy()).trigger).toEqual({ type: 'chat', text: '!heal', match: 'prefix', from: 'followers' });
+    await user.click(saveButton());
+    expect(onSave).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['シェア', 'share', '配信がシェアされると発火します（設定不要）。'],
+    ['メンバーシップ', 'subscribe', 'メンバーシップに加入されると発火します（設定不要）。'],
+    ['入室', 'join', /視聴者が入室するたびに発火します/],
+  ])('%s needs no settings and says when it fires', async (label, type, text) => {
+    const { user, copy } = renderModal();
+    await user.click(screen.getByRole('button', { name: label }));
+    expect((await copy()).trigger).toEqual({ type });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(saveButton().disabled).toBe(false);
+  });
+
   it('switching kinds resets the trigger; pressing the current kind changes nothing', async () => {
     const { user, copy, set } = renderModal({}, { devMode: true });
     set('giftId 手入力（開発）', '5655');
@@ -82,11 +125,11 @@ describe('trigger kinds', () => {
 
   it('without key monitoring a key action keeps "キー" until another kind is chosen', async () => {
     const { user } = renderModal({ trigger: { type: 'key', keycode: 112, keyName: 'F1' } });
-    expect(kinds()).toEqual(['キー', 'ギフト', 'いいね', 'フォロー']);
+    expect(kinds()).toEqual(ALL_KINDS);
     expect(screen.queryByText(/キー割当は設定/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'いいね' }));
     // Still shown, but not offered, with the hint why.
-    expect(kinds()).toEqual(['キー', 'ギフト', 'いいね', 'フォロー']);
+    expect(kinds()).toEqual(ALL_KINDS);
     const keyButton = screen.getByRole('button', { name: 'キー' }) as HTMLButtonElement;
     expect(keyButton.disabled).toBe(true);
     expect(keyButton.title).toBe('キー割当は設定「グローバルキー監視」を ON にすると使えます。');
@@ -95,7 +138,7 @@ describe('trigger kinds', () => {
 
   it('with key monitoring a new key action cannot be saved until a key is captured', async () => {
     const { user, onSave } = renderModal({ trigger: { type: 'key', keycode: 0, keyName: '（未設定）' } }, { keyHookEnabled: true, key: { name: 'F1', vKey: 112, modifiers: [] } });
-    expect(kinds()).toEqual(['キー', 'ギフト', 'いいね', 'フォロー']);
+    expect(kinds()).toEqual(ALL_KINDS);
     expect(saveButton().disabled).toBe(true);
     expect(screen.getByText('キーを割り当ててください')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'キーを割り当て（押して取得）' }));

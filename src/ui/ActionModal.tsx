@@ -1,8 +1,8 @@
 // The dialog in which one action is created or changed; it edits a copy until saved.
-import { Gift, Heart, Keyboard, Plus, type LucideIcon } from 'lucide-react';
+import { Coins, Crown, DoorOpen, Gift, Heart, Keyboard, MessageSquare, Plus, Share2, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { carriedOutCommands } from '../bridge/commands';
-import { triggerText, type GameId, type HttpRequestSpec, type Mapping } from '../config/model';
+import { CHAT_FROM, MAX_CHAT_TEXT, MAX_TRIGGER_COINS, MIN_TRIGGER_COINS, triggerText, type GameId, type HttpRequestSpec, type Mapping } from '../config/model';
 import type { HealthResult } from '../core/service';
 import { CATEGORY_LABELS, CATEGORY_ORDER, effectsForGame, HTTP_REQUEST_COMMAND, isTimed, presetLabelFor, presetsFor, effectMeta } from '../rules/effects';
 import { useApi } from './api';
@@ -35,7 +35,27 @@ const KINDS: { kind: TriggerKind; label: string; Icon: LucideIcon }[] = [
   { kind: 'gift', label: 'ギフト', Icon: Gift },
   { kind: 'like', label: 'いいね', Icon: Heart },
   { kind: 'follow', label: 'フォロー', Icon: Plus },
+  { kind: 'coins', label: 'コイン', Icon: Coins },
+  { kind: 'share', label: 'シェア', Icon: Share2 },
+  { kind: 'subscribe', label: 'メンバーシップ', Icon: Crown },
+  { kind: 'join', label: '入室', Icon: DoorOpen },
+  { kind: 'chat', label: 'コメント', Icon: MessageSquare },
 ];
+
+/** Who may send a chat command, as the dialog offers it. */
+const CHAT_FROM_CHOICES: Record<(typeof CHAT_FROM)[number], string> = {
+  all: '全員',
+  followers: 'フォロワーのみ',
+  subscribers: 'メンバーのみ',
+};
+
+/** What the triggers without settings say. */
+const PLAIN_TRIGGER_TEXTS = {
+  follow: 'フォローで発火します（設定不要）。',
+  share: '配信がシェアされると発火します（設定不要）。',
+  subscribe: 'メンバーシップに加入されると発火します（設定不要）。',
+  join: '視聴者が入室するたびに発火します。人の出入りが多い配信では頻繁に発火します。',
+} as const;
 
 /** A label tied to the control that `children` draws with the given id. */
 function Field({ label, children }: { label: ReactNode; children: (id: string) => ReactNode }) {
@@ -218,7 +238,63 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
               )}
             </Field>
           )}
-          {t.type === 'follow' && <p className="muted">フォローで発火します（設定不要）。</p>}
+          {t.type === 'coins' && (
+            <>
+              <Field label="コイン数">
+                {(id) => (
+                  <span className="row-inline">
+                    <NumberInput
+                      id={id}
+                      min={MIN_TRIGGER_COINS}
+                      max={MAX_TRIGGER_COINS}
+                      value={t.coins}
+                      read={(text) => Math.trunc(readNumber(text, 0))}
+                      onValue={(coins) => merge({ trigger: { ...t, coins } })}
+                    />
+                    <span>コイン（{MIN_TRIGGER_COINS}〜{MAX_TRIGGER_COINS.toLocaleString('ja-JP')}）</span>
+                  </span>
+                )}
+              </Field>
+              <Field label="発火のしかた">
+                {(id) => (
+                  <select id={id} value={t.per} onChange={(e) => merge({ trigger: { ...t, per: e.target.value === 'every' ? 'every' : 'streak' } })}>
+                    <option value="streak">1 回のギフト（連続ギフトの合計）が {t.coins} コイン以上で 1 回</option>
+                    <option value="every">{t.coins} コインごと（ギフトをまたいで合計）</option>
+                  </select>
+                )}
+              </Field>
+            </>
+          )}
+          {t.type === 'chat' && (
+            <>
+              <Field label="コメント">
+                {(id) => <input id={id} value={t.text} maxLength={MAX_CHAT_TEXT} placeholder="例: !heal" onChange={(e) => merge({ trigger: { ...t, text: e.target.value } })} />}
+              </Field>
+              <div className="row-inline">
+                <Field label="一致のしかた">
+                  {(id) => (
+                    <select id={id} value={t.match} onChange={(e) => merge({ trigger: { ...t, match: e.target.value === 'prefix' ? 'prefix' : 'exact' } })}>
+                      <option value="exact">完全一致</option>
+                      <option value="prefix">前方一致（このコメントで始まる）</option>
+                    </select>
+                  )}
+                </Field>
+                <Field label="対象">
+                  {(id) => (
+                    <select id={id} value={t.from} onChange={(e) => merge({ trigger: { ...t, from: CHAT_FROM.find((f) => f === e.target.value) ?? 'all' } })}>
+                      {CHAT_FROM.map((from) => (
+                        <option key={from} value={from}>
+                          {CHAT_FROM_CHOICES[from]}
+                        </option>
+                      ))}
+                    </select>
+                  )}
+                </Field>
+              </div>
+              <p className="muted small">大文字・小文字、全角・半角は区別しません（「！ｈｅａｌ」は「!heal」と一致）。</p>
+            </>
+          )}
+          {(t.type === 'follow' || t.type === 'share' || t.type === 'subscribe' || t.type === 'join') && <p className="muted">{PLAIN_TRIGGER_TEXTS[t.type]}</p>}
         </div>
 
         <Field label="コマンド">

@@ -107,22 +107,23 @@ describe('the activity log', () => {
     const sim = await simulator();
     const heal: Mapping = { id: 'c', trigger: { type: 'chat', text: '!heal', match: 'exact', from: 'all' }, command: 'heal_player' };
     const shared: Mapping = { id: 's', trigger: { type: 'share' }, command: 'slow_motion' };
-    const profile = freshProfile([heal, shared]);
+    const entered: Mapping = { id: 'j', trigger: { type: 'join' }, command: 'slow_motion' };
+    const profile = freshProfile([heal, shared, entered]);
     const { api, heard } = startCore({ bridgePort: sim.port, profiles: [profile], activeProfileId: profile.id });
     await api.tiktok.sim('chat', { text: '！ｈｅａｌ', user: 'v1' });
     await api.tiktok.sim('share', { user: 'v2' });
     await api.tiktok.sim('subscribe', { user: 'v3' });
     await api.tiktok.sim('join', {});
     await api.tiktok.sim('chat', { text: 'hello' });
-    await vi.waitFor(() => expect(heard.filter((e) => e.kind === 'fired')).toHaveLength(2));
+    await vi.waitFor(() => expect(heard.filter((e) => e.kind === 'fired')).toHaveLength(3));
     expect(lines(heard.filter((e) => e.kind === 'event'))).toEqual([
       ['event', 'コメント「！ｈｅａｌ」 @v1', undefined],
       ['event', 'シェア @v2', undefined],
       ['event', 'メンバーシップ @v3 — メンバーシップのアクションはありません', undefined],
-      ['event', '入室 — 入室のアクションはありません', undefined],
+      ['event', '入室', undefined],
       ['event', 'コメント「hello」 — このコメントのアクションはありません', undefined],
     ]);
-    expect(heard.filter((e) => e.kind === 'fired').map((e) => e.text).sort()).toEqual(['コメント「！ｈｅａｌ」 → フル回復: 成功', 'シェア → スローモーション: 成功'].sort());
+    expect(heard.filter((e) => e.kind === 'fired').map((e) => e.text).sort()).toEqual(['コメント「！ｈｅａｌ」 → フル回復: 成功', 'シェア → スローモーション: 成功', '入室 → スローモーション: 成功'].sort());
   });
 
   it('says why an event fired nothing when no profile is active', async () => {
