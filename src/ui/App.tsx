@@ -18,6 +18,7 @@ import { ProfilesList } from './ProfilesList';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SettingsTab } from './SettingsTab';
 import { TikTokConnectPanel } from './TikTokConnectPanel';
+import { TikTokTestPanel } from './TikTokTestPanel';
 import { UndoToast } from './UndoToast';
 import { UpdateBanner } from './UpdateBanner';
 import { useActivityStore } from './use-activity';
@@ -204,6 +205,9 @@ export function App({ api }: { api: TallowickApi }) {
               <aside className="side-column">
                 <ScreenBoundary>
                   <ActivityPanel store={activity} />
+                </ScreenBoundary>
+                <ScreenBoundary>
+                  <TikTokTestPanel />
                 </ScreenBoundary>
                 <ScreenBoundary>
                   <TikTokConnectPanel username={username} method={cfg.tiktok?.method ?? 'socket'} onMethodChange={(method) => config.setTikTok({ method })} />

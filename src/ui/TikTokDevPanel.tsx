@@ -21,8 +21,10 @@ export function eventLine(event: LiveEventNotice): string {
       return `🎁 ${event.giftName} (#${event.giftId})`;
     case 'like':
       return `${HEART} +${event.count}（計 ${event.total}）`;
+    case 'chat':
+      return `💬 ${event.user ?? ''}: ${event.text}`;
     default:
-      return `＋ follow ${event.user ?? ''}`;
+      return `＋ ${event.kind} ${event.user ?? ''}`;
   }
 }
 

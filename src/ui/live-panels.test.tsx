@@ -12,6 +12,7 @@ import type { LiveStatusDetail } from '../live/types';
 import { ApiContext } from './api';
 import { TikTokConnectPanel } from './TikTokConnectPanel';
 import { TikTokDevPanel } from './TikTokDevPanel';
+import { TEST_VIEWER, TikTokTestPanel } from './TikTokTestPanel';
 
 const NO_DETAIL: LiveStatusDetail = { reason: null, attempt: 0, method: 'socket' };
 
@@ -223,6 +224,39 @@ describe('TikTokConnectPanel', () => {
     core.loginFailure.message = '';
     await user.click(screen.getByRole('button', { name: 'TikTok にログイン' }));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('TikTokTestPanel', () => {
+  it('sends a gift chosen by picture and name with its count, likes, each viewer event and a comment, as a viewer of the chosen kind', async () => {
+    const { core, user } = show(<TikTokTestPanel />);
+    const send = screen.getByRole('button', { name: 'ギフトを送る' }) as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'テストのギフトを選択' }));
+    await user.click(screen.getByRole('button', { name: /^Rose/ }));
+    expect(screen.getByText('Rose')).toBeTruthy();
+    await user.clear(screen.getByLabelText('個数'));
+    await user.type(screen.getByLabelText('個数'), '5000');
+    await user.tab();
+    await user.click(send);
+    await user.clear(screen.getByLabelText('いいね数'));
+    await user.type(screen.getByLabelText('いいね数'), '25');
+    for (const name of ['いいねする', 'フォローする', 'シェアする', 'メンバーになる', '入室する']) await user.click(screen.getByRole('button', { name }));
+    const say = screen.getByRole('button', { name: 'コメントする' }) as HTMLButtonElement;
+    expect(say.disabled).toBe(true);
+    await user.type(screen.getByLabelText('コメント'), '！ｈｅａｌ');
+    await user.selectOptions(screen.getByLabelText('コメントする人'), 'フォロワー');
+    await user.click(say);
+    await vi.waitFor(() => expect(core.calls).toHaveLength(7));
+    expect(core.calls).toEqual([
+      ['sim', 'gift', { user: TEST_VIEWER, giftId: 5655, giftName: 'Rose', count: 1000 }],
+      ['sim', 'like', { user: TEST_VIEWER, count: 25 }],
+      ['sim', 'follow', { user: TEST_VIEWER }],
+      ['sim', 'share', { user: TEST_VIEWER }],
+      ['sim', 'subscribe', { user: TEST_VIEWER }],
+      ['sim', 'join', { user: TEST_VIEWER }],
+      ['sim', 'chat', { user: TEST_VIEWER, text: '！ｈｅａｌ', follower: true, subscriber: false }],
+    ]);
   });
 });
 
