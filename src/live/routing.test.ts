@@ -201,6 +201,12 @@ describe('live event routing', () => {
     expect(t.fired).toEqual(['G', 'C', 'S', 'G', 'C', 'G', 'G', 'G']);
   });
 
+  it('a coins action set to once per streak fires once however many thresholds the streak crossed', () => {
+    const t = setup([{ ...mapping('C', { type: 'coins', coins: 100, per: 'every' }), perUnit: false }]);
+    t.manager.sim('gift', { giftId: 6369, count: 3 });
+    expect(t.fired).toEqual(['C']);
+  });
+
   it('a costly gift on a 1-coin threshold fires as often as a streak has units at most', () => {
     const t = setup([mapping('C', { type: 'coins', coins: 1, per: 'every' })], { tiktokLogEnabled: true });
     vi.spyOn(console, 'log').mockImplementation(() => {});
