@@ -349,4 +349,12 @@ describe('taming fields', () => {
     await user.click(screen.getByRole('button', { name: 'いいね' }));
     expect(screen.queryByRole('radio', { name: '1 回だけ' })).toBeNull();
   });
+
+  it.each([
+    ['every N coins', 'every', true],
+    ['once per streak reaching N coins', 'streak', false],
+  ] as const)('a coins action counted %s offers "1 回だけ": %s', (_, per, offered) => {
+    renderModal({ trigger: { type: 'coins', coins: 100, per } });
+    expect(screen.queryByRole('radio', { name: '1 回だけ' }) !== null).toBe(offered);
+  });
 });

@@ -405,7 +405,7 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
           <p className="muted small">
             クールダウン中の発火はスキップ、上限を超えた発火は破棄されます。クールダウンは 0〜{MAX_COOLDOWN_SEC} 秒、上限は {MIN_PER_MINUTE}〜{MAX_PER_MINUTE} 回（空欄で上限なし）。
           </p>
-          {t.type === 'gift' && (
+          {(t.type === 'gift' || (t.type === 'coins' && t.per === 'every')) && (
             <div className="field">
               <span className="label" id={perUnitId}>
                 ギフトの連続（コンボ）で
