@@ -6,6 +6,8 @@ import { MAX_CHAT_TEXT, MAX_TRIGGER_COINS, type Config, type Mapping, type Profi
 export const MAX_REPEAT = 1000;
 /** Spacing between the sends of one firing, in milliseconds. */
 export const MAX_INTERVAL_MS = 60_000;
+/** Wait before the first send of one firing, in milliseconds. Past 2³¹−1 a timer would fire at once. */
+export const MAX_DELAY_MS = 600_000;
 /** Likes between two firings of a like trigger. */
 export const MAX_LIKE_EVERY = 100_000;
 /** Gift units of one finished streak; each unit fires the gift's mappings once. */
@@ -27,13 +29,13 @@ export function bounded(value: number, max: number, what: string, min = -Infinit
 }
 
 /**
- * The mapping with `repeat`, `intervalMs` and a like trigger's `every` within their bounds; the
+ * The mapping with `repeat`, `intervalMs`, `delayMs` and a like trigger's `every` within their bounds; the
  * same object when nothing was past a bound. Each clamping is reported through `log`.
  */
 export function boundMapping(mapping: Mapping, log: (text: string) => void): Mapping {
   const label = mapping.name || mapping.id;
   let result = mapping;
-  const bound = (field: 'repeat' | 'intervalMs' | 'cooldownSec' | 'maxPerMinute', max: number, min?: number) => {
+  const bound = (field: 'repeat' | 'intervalMs' | 'delayMs' | 'cooldownSec' | 'maxPerMinute', max: number, min?: number) => {
     const value = result[field];
     if (typeof value !== 'number') return;
     const { value: kept, clamped } = bounded(value, max, `${field} of "${label}":`, min);
@@ -43,6 +45,7 @@ export function boundMapping(mapping: Mapping, log: (text: string) => void): Map
   };
   bound('repeat', MAX_REPEAT);
   bound('intervalMs', MAX_INTERVAL_MS);
+  bound('delayMs', MAX_DELAY_MS);
   bound('cooldownSec', MAX_COOLDOWN_SEC);
   bound('maxPerMinute', MAX_PER_MINUTE, MIN_PER_MINUTE);
   const trigger = result.trigger;

@@ -7,7 +7,7 @@ import type { KeyEvent } from '../keys/types';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { fakeKeyHook } from '../platform/testing/fake-key-hook';
 import { createFiringEngine, MAX_SENDS_IN_FLIGHT, MAX_SENDS_PER_TURN, SPAWN_MAX_DEFER_MS, SPAWN_MIN_GAP_MS, type FireOptions, type FiringEngineDeps } from './firing-engine';
-import { MAX_INTERVAL_MS, MAX_REPEAT } from '../config/limits';
+import { MAX_DELAY_MS, MAX_INTERVAL_MS, MAX_REPEAT } from '../config/limits';
 import type { HeldNotice } from './types';
 
 const key = (keycode: number, keyName = `K${keycode}`) => ({ type: 'key' as const, keycode, keyName });
@@ -279,6 +279,7 @@ describe('firing engine', () => {
       ['a repeat of 1e9', { repeat: 1e9, intervalMs: 0 }, MAX_REPEAT, 0],
       ['an infinite repeat', { repeat: Infinity, intervalMs: 0 }, MAX_REPEAT, 0],
       ['an interval of 1e12', { repeat: 3, intervalMs: 1e12 }, 3, 2 * MAX_INTERVAL_MS],
+      ['a delay of 3e9 ms, past what a timer can wait', { delayMs: 3e9 }, 1, MAX_DELAY_MS],
     ])('clamps %s and logs it', async (_, fields, sends, lastAt) => {
       const t = setup();
       t.engine.fireMapping({ id: 'a', name: 'big', trigger: key(1), command: 'heal_player', ...fields });
@@ -287,7 +288,7 @@ describe('firing engine', () => {
       await t.runOut(0);
       expect(t.sends).toHaveLength(sends);
       expect(t.sends.at(-1)!.at).toBe(lastAt);
-      expect(t.logged).toEqual([expect.stringMatching(/^(repeat|intervalMs) of "big": .* clamped to \d+$/)]);
+      expect(t.logged).toEqual([expect.stringMatching(/^(repeat|intervalMs|delayMs) of "big": .* clamped to \d+$/)]);
     });
 
     it('holds a burst to the sends in flight and gives the event loop a turn after each share', async () => {

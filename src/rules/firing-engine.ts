@@ -11,7 +11,7 @@ import { messageOf } from '../base/errors';
 import { buildCommand } from './build-command';
 import { HTTP_REQUEST_COMMAND, SPAWN_COMMANDS } from './effects';
 import { doHttpRequest } from './http-action';
-import { bounded, boundMapping, MAX_PER_MINUTE, MIN_PER_MINUTE } from '../config/limits';
+import { bounded, boundMapping, MAX_DELAY_MS, MAX_PER_MINUTE, MIN_PER_MINUTE } from '../config/limits';
 import type { CancelledSends, FiredNotice, FireOrigin, FiringState, HeldNotice } from './types';
 
 export const SPAWN_MIN_GAP_MS = 60;
@@ -247,7 +247,7 @@ export function createFiringEngine(deps: FiringEngineDeps): FiringEngine {
       hold(tamedBy.reason, tamedBy.limit);
       return () => false;
     }
-    const delay = Math.max(0, numberOr(options.delayMs, numberOr(mapping.delayMs, 0)));
+    const delay = Math.min(MAX_DELAY_MS, Math.max(0, numberOr(options.delayMs, numberOr(mapping.delayMs, 0))));
     const count = Math.max(1, Math.ceil(numberOr(mapping.repeat, 1)));
     const spacing = Math.max(0, numberOr(mapping.intervalMs, DEFAULT_INTERVAL_MS));
     const paced = SPAWN_COMMANDS.includes(mapping.command);

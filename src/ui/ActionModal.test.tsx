@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GameId, Mapping } from '../config/model';
 import type { HealthResult } from '../core/service';
-import { MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
+import { MAX_DELAY_MS, MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_REPEAT } from '../config/limits';
 import { ActionModal } from './ActionModal';
 import type { CapturedKey } from './action-rules';
 import { ApiContext } from './api';
@@ -260,6 +260,7 @@ describe('number fields', () => {
     ['いいね', '25', 'every', 25],
     ['繰り返し', '1e9', 'repeat', MAX_REPEAT],
     ['間隔 (ms)', '99999999', 'intervalMs', MAX_INTERVAL_MS],
+    ['遅延 (ms)', '3e9', 'delayMs', MAX_DELAY_MS],
     ['いいね', '1e12', 'every', MAX_LIKE_EVERY],
   ])('%s set to %j stores %s %j', async (label, text, field, expected) => {
     const { copy, set } = renderModal({ command: 'god_mode', trigger: { type: 'like', every: 10 } });
@@ -289,7 +290,7 @@ describe('number fields', () => {
     expect((screen.getByLabelText('繰り返し') as HTMLInputElement).max).toBe(String(MAX_REPEAT));
     expect((screen.getByLabelText('間隔 (ms)') as HTMLInputElement).max).toBe(String(MAX_INTERVAL_MS));
     expect((screen.getByLabelText('いいね') as HTMLInputElement).max).toBe(String(MAX_LIKE_EVERY));
-    expect(screen.getByText(`繰り返しは最大 ${MAX_REPEAT} 回、間隔は最大 ${MAX_INTERVAL_MS} ms まで。`)).toBeTruthy();
+    expect(screen.getByText(`繰り返しは最大 ${MAX_REPEAT} 回、遅延は最大 ${MAX_DELAY_MS} ms、間隔は最大 ${MAX_INTERVAL_MS} ms まで。`)).toBeTruthy();
   });
 });
 

@@ -11,7 +11,7 @@ import { GiftPicker } from './GiftPicker';
 import { incompleteWarning, keyTrigger, onCommand, triggerDefault, withCount, type CapturedKey, type TriggerKind } from './action-rules';
 import { readNumber } from './number-field';
 import { NumberInput } from './NumberInput';
-import { MAX_COOLDOWN_SEC, MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_PER_MINUTE, MAX_REPEAT, MIN_PER_MINUTE } from '../config/limits';
+import { MAX_COOLDOWN_SEC, MAX_DELAY_MS, MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_PER_MINUTE, MAX_REPEAT, MIN_PER_MINUTE } from '../config/limits';
 import type { ActivityEntry } from '../core/service';
 import { useDialog } from './use-dialog';
 import { useTestCountdown, type TestAction } from './use-test-countdown';
@@ -359,7 +359,7 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
               {(id) => <NumberInput id={id} max={MAX_REPEAT} value={m.repeat ?? 1} read={(text) => Math.min(MAX_REPEAT, readNumber(text, 1))} onValue={(repeat) => merge({ repeat })} />}
             </Field>
             <Field label="遅延 (ms)">
-              {(id) => <NumberInput id={id} value={m.delayMs ?? 0} read={(text) => readNumber(text, 0)} onValue={(delayMs) => merge({ delayMs })} />}
+              {(id) => <NumberInput id={id} max={MAX_DELAY_MS} value={m.delayMs ?? 0} read={(text) => Math.min(MAX_DELAY_MS, readNumber(text, 0))} onValue={(delayMs) => merge({ delayMs })} />}
             </Field>
             <Field label="間隔 (ms)">
               {(id) => (
@@ -368,7 +368,7 @@ export function ActionModal({ value, game, captureKey, devMode, keyHookEnabled, 
             </Field>
           </div>
           <p className="muted small">
-            繰り返しは最大 {MAX_REPEAT} 回、間隔は最大 {MAX_INTERVAL_MS} ms まで。
+            繰り返しは最大 {MAX_REPEAT} 回、遅延は最大 {MAX_DELAY_MS} ms、間隔は最大 {MAX_INTERVAL_MS} ms まで。
           </p>
         </section>
 
