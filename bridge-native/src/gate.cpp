@@ -152,8 +152,8 @@ Reply CommandGate::health(int port, const json& about) const {
     for (const auto& [name, rule] : declaration_->commands) {
       if (!rule.offered || !rule.carried) continue;
       carried.push_back(name);
-      for (const auto& [arg, spec] : rule.args) {
-        if (spec.supported) supported[name][arg] = *spec.supported;
+      for (const auto& [arg, check] : rule.args) {
+        if (check.supported) supported[name][arg] = *check.supported;
       }
     }
   }

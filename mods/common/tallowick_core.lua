@@ -51,16 +51,16 @@ core.GIANT_SCALE = 2.5
 core.MINI_SCALE = 0.3
 
 local function offered(command, game)
-  local spec = core.COMMANDS[command]
-  return spec ~= nil and (spec.games == nil or spec.games[game] == true)
+  local entry = core.COMMANDS[command]
+  return entry ~= nil and (entry.games == nil or entry.games[game] == true)
 end
 
 -- nil when the arguments fit the command, else the reason.
 function core.check_args(command, args)
-  local spec = core.COMMANDS[command]
-  if spec == nil then return "unknown command: " .. tostring(command) end
+  local entry = core.COMMANDS[command]
+  if entry == nil then return "unknown command: " .. tostring(command) end
   if args ~= nil and type(args) ~= "table" then return "args must be an object" end
-  for name, arg in pairs(spec.args) do
+  for name, arg in pairs(entry.args) do
     local v = args and args[name]
     if v == nil then return "missing argument: " .. name end
     if arg.type == "number" then
@@ -219,10 +219,10 @@ function core.create(game, env)
 
   function rt.declaration()
     local commands = {}
-    for name, spec in pairs(core.COMMANDS) do
+    for name, entry in pairs(core.COMMANDS) do
       local h = handlers[name]
       local entry = { offered = offered(name, game.id), carried = carries(name), args = {} }
-      for arg, a in pairs(spec.args) do
+      for arg, a in pairs(entry.args) do
         entry.args[arg] = { type = a.type, min = a.min }
         if type(h) == "table" and h.run and a.type == "text" then entry.args[arg].supported = h.supported or {} end
       end

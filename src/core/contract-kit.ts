@@ -5,7 +5,7 @@ import { z } from '../base/schema';
 
 type Schemas = readonly [] | readonly [z.ZodType, ...z.ZodType[]];
 
-export interface OperationSpec<A extends Schemas = Schemas, R extends z.ZodType = z.ZodType> {
+export interface OperationDecl<A extends Schemas = Schemas, R extends z.ZodType = z.ZodType> {
   readonly kind: 'operation';
   readonly args: z.ZodTuple<{ -readonly [K in keyof A]: A[K] }, null>;
   /** The argument names, for messages. */
@@ -13,13 +13,13 @@ export interface OperationSpec<A extends Schemas = Schemas, R extends z.ZodType 
   readonly answer: R;
 }
 
-export interface NotificationSpec<P extends z.ZodType = z.ZodType> {
+export interface NotificationDecl<P extends z.ZodType = z.ZodType> {
   readonly kind: 'notification';
   readonly payload: P;
 }
 
-type Spec = OperationSpec | NotificationSpec;
-export type ContractTable = Record<string, Record<string, Spec>>;
+type Declaration = OperationDecl | NotificationDecl;
+export type ContractTable = Record<string, Record<string, Declaration>>;
 
 /** A named argument; the name appears in the message when a request gets it wrong. */
 export function arg<S extends z.ZodType>(name: string, schema: S): S {
@@ -31,16 +31,16 @@ export function optional<S extends z.ZodType>(schema: S) {
   return schema.nullish();
 }
 
-export function op<const A extends Schemas, R extends z.ZodType>(args: A, answer: R): OperationSpec<A, R> {
+export function op<const A extends Schemas, R extends z.ZodType>(args: A, answer: R): OperationDecl<A, R> {
   return {
     kind: 'operation',
-    args: z.tuple(args as unknown as [z.ZodType]) as unknown as OperationSpec<A, R>['args'],
+    args: z.tuple(args as unknown as [z.ZodType]) as unknown as OperationDecl<A, R>['args'],
     names: args.map((schema, i) => schema.description ?? `argument ${i + 1}`),
     answer,
   };
 }
 
-export function notification<P extends z.ZodType>(payload: P): NotificationSpec<P> {
+export function notification<P extends z.ZodType>(payload: P): NotificationDecl<P> {
   return { kind: 'notification', payload };
 }
 
@@ -54,27 +54,27 @@ type Listener<T> = (callback: (payload: T) => void) => () => void;
 /** The window's view of a table: every operation a function answering a promise, every notification a listener. */
 export type ApiOf<C extends ContractTable> = {
   [G in keyof C]: {
-    [M in keyof C[G]]: C[G][M] extends OperationSpec<infer A, infer R>
-      ? (...args: z.input<OperationSpec<A, R>['args']>) => Promise<z.output<R>>
-      : C[G][M] extends NotificationSpec<infer P>
+    [M in keyof C[G]]: C[G][M] extends OperationDecl<infer A, infer R>
+      ? (...args: z.input<OperationDecl<A, R>['args']>) => Promise<z.output<R>>
+      : C[G][M] extends NotificationDecl<infer P>
         ? Listener<z.output<P>>
         : never;
   };
 };
 
 export type OperationNames<C extends ContractTable, G extends keyof C> = {
-  [M in keyof C[G]]: C[G][M] extends OperationSpec ? M : never;
+  [M in keyof C[G]]: C[G][M] extends OperationDecl ? M : never;
 }[keyof C[G]] & string;
 
 export type NotificationNames<C extends ContractTable, G extends keyof C> = {
-  [M in keyof C[G]]: C[G][M] extends NotificationSpec ? M : never;
+  [M in keyof C[G]]: C[G][M] extends NotificationDecl ? M : never;
 }[keyof C[G]] & string;
 
 /** The core's side: one handler for every operation, taking the checked arguments. */
 export type HandlersOf<C extends ContractTable> = {
   [G in keyof C]: {
-    [M in OperationNames<C, G>]: C[G][M] extends OperationSpec<infer A, infer R>
-      ? (...args: z.output<OperationSpec<A, R>['args']>) => z.output<R> | Promise<z.output<R>>
+    [M in OperationNames<C, G>]: C[G][M] extends OperationDecl<infer A, infer R>
+      ? (...args: z.output<OperationDecl<A, R>['args']>) => z.output<R> | Promise<z.output<R>>
       : never;
   };
 };

@@ -23,9 +23,9 @@ import {
   type ContractTable,
   type HandlersOf,
   type NotificationNames,
-  type NotificationSpec,
+  type NotificationDecl,
   type OperationNames,
-  type OperationSpec,
+  type OperationDecl,
 } from './contract-kit';
 
 export type { Config, GameId, Mapping, Profile, Trigger, HttpRequestSpec, ModSettings } from '../config/model';
@@ -146,7 +146,7 @@ type NotificationOf<G extends Group> = NotificationNames<Contract, G>;
 
 const GROUPS = Object.keys(CONTRACT) as Group[];
 const namesOf = <G extends Group>(group: G, kind: 'operation' | 'notification') =>
-  Object.entries(CONTRACT[group]).flatMap(([name, spec]) => (spec.kind === kind ? [name] : []));
+  Object.entries(CONTRACT[group]).flatMap(([name, declared]) => (declared.kind === kind ? [name] : []));
 
 export const OPERATIONS = Object.fromEntries(GROUPS.map((g) => [g, namesOf(g, 'operation')])) as unknown as { [G in Group]: readonly OperationOf<G>[] };
 export const NOTIFICATIONS = Object.fromEntries(GROUPS.map((g) => [g, namesOf(g, 'notification')])) as unknown as { [G in Group]: readonly NotificationOf<G>[] };
@@ -155,7 +155,7 @@ export type Channel = { [G in Group]: `${G}.${NotificationOf<G>}` }[Group];
 
 /** Payload of the notification on a channel such as "tiktok.onEvent". */
 export type Payload<C extends Channel> = C extends `${infer G extends Group}.${infer L}`
-  ? L extends keyof Contract[G] ? (Contract[G][L] extends NotificationSpec<infer P> ? z.output<P> : never) : never
+  ? L extends keyof Contract[G] ? (Contract[G][L] extends NotificationDecl<infer P> ? z.output<P> : never) : never
   : never;
 
 /** Every channel with its payload. */
@@ -175,15 +175,15 @@ export interface Request {
 
 export const CHANNELS: readonly Channel[] = GROUPS.flatMap((group) => NOTIFICATIONS[group].map((name) => `${group}.${name}` as Channel));
 
-function operationSpec(group: unknown, op: unknown): OperationSpec | null {
+function operationDecl(group: unknown, op: unknown): OperationDecl | null {
   if (typeof group !== 'string' || typeof op !== 'string' || !Object.hasOwn(CONTRACT, group)) return null;
-  const specs: Record<string, OperationSpec | NotificationSpec> = CONTRACT[group as Group];
-  const spec = Object.hasOwn(specs, op) ? specs[op] : undefined;
-  return spec?.kind === 'operation' ? spec : null;
+  const declared: Record<string, OperationDecl | NotificationDecl> = CONTRACT[group as Group];
+  const found = Object.hasOwn(declared, op) ? declared[op] : undefined;
+  return found?.kind === 'operation' ? found : null;
 }
 
 export function isOperation(group: unknown, op: unknown): boolean {
-  return operationSpec(group, op) !== null;
+  return operationDecl(group, op) !== null;
 }
 
 export function isChannel(channel: unknown): channel is Channel {
@@ -196,11 +196,11 @@ const nameText = (value: unknown) => (typeof value === 'string' ? value.slice(0,
 /** The core side: checks each request against the contract, answers it with an envelope, never throws. */
 export function serve(handlers: Handlers): (request: Request) => Promise<Answer> {
   return async ({ group, op, args }) => {
-    const spec = operationSpec(group, op);
+    const declared = operationDecl(group, op);
     const name = `${nameText(group)}.${nameText(op)}`;
-    if (!spec) return { ok: false, message: `unknown operation: ${name}` };
-    const checked = spec.args.safeParse(args, { reportInput: true });
-    if (!checked.success) return { ok: false, message: describeProblem(name, spec.names, checked.error) };
+    if (!declared) return { ok: false, message: `unknown operation: ${name}` };
+    const checked = declared.args.safeParse(args, { reportInput: true });
+    if (!checked.success) return { ok: false, message: describeProblem(name, declared.names, checked.error) };
     const handler = (handlers[group as Group] as Record<string, (...a: unknown[]) => unknown>)[op as string];
     try {
       const value = await handler(...(checked.data as unknown[]));
