@@ -222,10 +222,10 @@ local core = (function()
 
     function rt.declaration()
       local commands = {}
-      for name, entry in pairs(core.COMMANDS) do
+      for name, command in pairs(core.COMMANDS) do
         local h = handlers[name]
         local entry = { offered = offered(name, game.id), carried = carries(name), args = {} }
-        for arg, a in pairs(entry.args) do
+        for arg, a in pairs(command.args) do
           entry.args[arg] = { type = a.type, min = a.min }
           if type(h) == "table" and h.run and a.type == "text" then entry.args[arg].supported = h.supported or {} end
         end
