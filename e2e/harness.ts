@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -107,6 +108,36 @@ export function appAndBrowser(options: AppOptions = {}): { app: RunningApp; brow
   afterAll(async () => {
     await session.browser?.close();
     await session.app?.stop();
+  });
+  return session;
+}
+
+export interface WindowSession {
+  sim: BridgeSimulator;
+  app: RunningApp;
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * For the tests of one file: a bridge simulator, the web host on a configuration made for it (in
+ * a new user-data folder), and its window in Chromium; all of it ended and removed afterwards.
+ */
+export function windowWithSimulator(configFor: (sim: BridgeSimulator) => object, options: Omit<AppOptions, 'userDataDir'> = {}): WindowSession {
+  const session = {} as WindowSession;
+  beforeAll(async () => {
+    session.sim = await startSimulator();
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-'));
+    fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(configFor(session.sim), null, 2));
+    session.app = await startApp({ ...options, userDataDir });
+    session.browser = await launchBrowser();
+    session.page = await openWindow(session.browser, session.app);
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.app?.stop();
+    await session.sim?.close();
+    if (session.app) fs.rmSync(session.app.userDataDir, { recursive: true, force: true });
   });
   return session;
 }

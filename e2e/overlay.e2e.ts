@@ -1,23 +1,17 @@
 // The OBS overlay as a streamer sets it up: the address from Settings opened in a second page,
 // a simulated gift that fires an action shows its alert there, and the overlay's key opens
 // nothing but the overlay.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
-import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
+import type { BridgeSimulator } from '../src/bridge/simulator';
+import { windowWithSimulator } from './harness';
 
 const ROSE = { giftId: 5655, giftName: 'Rose' };
 
 /** A configuration whose profile was active when the application last ran. */
-function userDataFor(sim: BridgeSimulator): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-overlay-'));
+function configFor(sim: BridgeSimulator): object {
   const profile = { id: 'p', game: 're4', name: '配信', triggers: [{ id: 'm', trigger: { type: 'gift', ...ROSE }, command: 'heal_player', repeat: 1 }] };
-  fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ bridgePort: sim.port, profiles: [profile], activeProfileId: 'p', keyHookEnabled: false }));
-  return dir;
+  return { bridgePort: sim.port, profiles: [profile], activeProfileId: 'p', keyHookEnabled: false };
 }
 
 /** Whether a WebSocket to the service opens with the given query; the host refuses with 403 otherwise. */
@@ -33,36 +27,20 @@ function rpcOpens(port: number, query: string): Promise<boolean> {
 }
 
 describe('the OBS overlay', () => {
-  let sim: BridgeSimulator;
-  let app: RunningApp;
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    sim = await startSimulator();
-    app = await startApp({ userDataDir: userDataFor(sim) });
-    browser = await launchBrowser();
-    page = await openWindow(browser, app);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sim?.close();
-    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
-  });
+  const w = windowWithSimulator(configFor);
 
   it('shows an alert for a gift that fires, on a transparent page opened from Settings', async () => {
     // The start cleared the active profile; the header offers it again.
-    await page.getByRole('button', { name: '「配信」を有効にする' }).click();
-    await page.getByText('▶ アクティブ: RE:4 Remake ・ 配信').waitFor();
-    await expect.poll(() => page.getByTestId('mod-indicator').textContent()).toBe('Mod 接続済み RE:4');
+    await w.page.getByRole('button', { name: '「配信」を有効にする' }).click();
+    await w.page.getByText('▶ アクティブ: RE:4 Remake ・ 配信').waitFor();
+    await expect.poll(() => w.page.getByTestId('mod-indicator').textContent()).toBe('Mod 接続済み RE:4');
 
-    await page.getByRole('tab', { name: '設定' }).click();
-    const field = page.getByLabel('オーバーレイのアドレス');
+    await w.page.getByRole('tab', { name: '設定' }).click();
+    const field = w.page.getByLabel('オーバーレイのアドレス');
     await expect.poll(() => field.inputValue()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/overlay\?key=/);
     const address = await field.inputValue();
 
-    const overlay = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const overlay = await w.browser.newPage({ viewport: { width: 1280, height: 720 } });
     await overlay.goto(address);
     expect(await overlay.evaluate(() => [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor])).toEqual([
       'rgba(0, 0, 0, 0)',
@@ -71,30 +49,30 @@ describe('the OBS overlay', () => {
     // The stream is open once its first message (the style) has been applied.
     await overlay.locator('#alerts.top-right').waitFor({ state: 'attached' });
 
-    await page.evaluate((gift) => window.tallowick!.tiktok.sim('gift', { ...gift, count: 3 }), ROSE);
+    await w.page.evaluate((gift) => window.tallowick!.tiktok.sim('gift', { ...gift, count: 3 }), ROSE);
     await overlay.locator('.alert .line', { hasText: 'Rose ×3 → フル回復' }).waitFor();
-    expect(sim.state().received.filter((r) => r.command === 'heal_player')).toHaveLength(3);
+    expect(w.sim.state().received.filter((r) => r.command === 'heal_player')).toHaveLength(3);
     // One alert for the three sends of one gift.
     expect(await overlay.locator('.alert').count()).toBe(1);
 
-    await page.getByRole('button', { name: 'プレビュー' }).click();
+    await w.page.getByRole('button', { name: 'プレビュー' }).click();
     await overlay.locator('.alert .viewer', { hasText: 'プレビュー' }).waitFor({ timeout: 10000 });
     await overlay.close();
   });
 
   it("opens nothing with the overlay's key, and tells nothing of the window's token", async () => {
-    const token = new URL(app.url).searchParams.get('token')!;
-    const address = await page.evaluate(() => window.tallowick!.overlay.address());
+    const token = new URL(w.app.url).searchParams.get('token')!;
+    const address = await w.page.evaluate(() => window.tallowick!.overlay.address());
     const key = new URL(address).searchParams.get('key')!;
     expect(key).not.toBe(token);
     expect(key).not.toContain(token);
     expect(token).not.toContain(key);
 
     // The service opens with the window's token only.
-    expect(await rpcOpens(app.port, `token=${encodeURIComponent(token)}`)).toBe(true);
-    for (const query of [`token=${encodeURIComponent(key)}`, `key=${encodeURIComponent(key)}`, '']) expect([query, await rpcOpens(app.port, query)]).toEqual([query, false]);
+    expect(await rpcOpens(w.app.port, `token=${encodeURIComponent(token)}`)).toBe(true);
+    for (const query of [`token=${encodeURIComponent(key)}`, `key=${encodeURIComponent(key)}`, '']) expect([query, await rpcOpens(w.app.port, query)]).toEqual([query, false]);
 
-    const base = `http://127.0.0.1:${app.port}`;
+    const base = `http://127.0.0.1:${w.app.port}`;
     // The stream is read-only and needs the key; nothing it or the page sends carries the token.
     expect((await fetch(`${base}/overlay/events?key=${encodeURIComponent(key)}`, { method: 'POST', body: '{}' })).status).toBe(405);
     expect((await fetch(`${base}/overlay/events?key=wrong`)).status).toBe(403);
@@ -107,7 +85,7 @@ describe('the OBS overlay', () => {
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const reader = stream.body!.getReader();
     let text = '';
-    await page.evaluate(() => window.tallowick!.overlay.preview());
+    await w.page.evaluate(() => window.tallowick!.overlay.preview());
     while (!text.includes('event: alert')) text += new TextDecoder().decode((await reader.read()).value);
     controller.abort();
     expect(text).not.toContain(token);

@@ -1,47 +1,23 @@
 // A chat command and a coins action built through the dialog, rehearsed from the テスト panel,
 // reaching the game's bridge.
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
-import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { windowWithSimulator } from './harness';
 
 describe('chat and coins triggers from the dialog to the bridge', () => {
-  let sim: BridgeSimulator;
-  let app: RunningApp;
-  let browser: Browser;
-  let page: Page;
+  const w = windowWithSimulator((sim) => ({ bridgePort: sim.port, keyHookEnabled: false, activeProfileId: null, profiles: [{ id: randomUUID(), game: 're4', name: 'live', triggers: [] }] }));
 
-  beforeAll(async () => {
-    sim = await startSimulator();
-    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-triggers-'));
-    const config = { bridgePort: sim.port, keyHookEnabled: false, activeProfileId: null, profiles: [{ id: randomUUID(), game: 're4', name: 'live', triggers: [] }] };
-    fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config, null, 2));
-    app = await startApp({ userDataDir });
-    browser = await launchBrowser();
-    page = await openWindow(browser, app);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sim?.close();
-    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
-  });
-
-  const dialog = () => page.getByRole('dialog', { name: 'アクションを編集' });
-  const panel = () => page.getByRole('region', { name: 'テスト' });
-  const received = () => sim.state().received.map((r) => r.command);
+  const dialog = () => w.page.getByRole('dialog', { name: 'アクションを編集' });
+  const panel = () => w.page.getByRole('region', { name: 'テスト' });
+  const received = () => w.sim.state().received.map((r) => r.command);
 
   it('builds both actions, fires them from the テスト panel and the game receives them', async () => {
     // A start leaves no profile active.
-    await page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
-    await page.getByText('▶ アクティブ: RE:4 Remake ・ live').waitFor();
-    await page.getByRole('button', { name: '編集' }).click();
+    await w.page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
+    await w.page.getByText('▶ アクティブ: RE:4 Remake ・ live').waitFor();
+    await w.page.getByRole('button', { name: '編集' }).click();
 
-    await page.getByRole('button', { name: '＋ トリガー追加' }).click();
+    await w.page.getByRole('button', { name: '＋ トリガー追加' }).click();
     await dialog().getByRole('button', { name: 'コメント', exact: true }).click();
     await dialog().getByText('コメントは 1〜50 文字で入力してください').waitFor();
     await dialog().getByLabel('コメント', { exact: true }).fill('!heal');
@@ -50,7 +26,7 @@ describe('chat and coins triggers from the dialog to the bridge', () => {
     await dialog().getByRole('button', { name: '保存' }).click();
     await dialog().waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: '＋ トリガー追加' }).click();
+    await w.page.getByRole('button', { name: '＋ トリガー追加' }).click();
     await dialog().getByRole('button', { name: 'コイン', exact: true }).click();
     await dialog().getByLabel('コイン数').fill('0');
     await dialog().getByText('コイン数は 1〜1,000,000 の整数で入力してください').waitFor();
@@ -59,8 +35,8 @@ describe('chat and coins triggers from the dialog to the bridge', () => {
     await dialog().getByLabel('コマンド').selectOption('slow_motion');
     await dialog().getByRole('button', { name: '保存' }).click();
     await dialog().waitFor({ state: 'detached' });
-    await page.getByText('コメント「!heal」で始まる', { exact: true }).waitFor();
-    await page.getByText('500 コインごと', { exact: true }).waitFor();
+    await w.page.getByText('コメント「!heal」で始まる', { exact: true }).waitFor();
+    await w.page.getByText('500 コインごと', { exact: true }).waitFor();
 
     // Full-width and upper case still match the command.
     await panel().getByLabel('コメント', { exact: true }).fill('！ＨＥＡＬ now');
@@ -68,7 +44,7 @@ describe('chat and coins triggers from the dialog to the bridge', () => {
     await expect.poll(received).toEqual(['heal_player']);
 
     await panel().getByRole('button', { name: 'テストのギフトを選択' }).click();
-    const picker = page.getByRole('dialog', { name: 'ギフトを選ぶ' });
+    const picker = w.page.getByRole('dialog', { name: 'ギフトを選ぶ' });
     await picker.getByRole('searchbox', { name: 'ギフト名で検索' }).fill('rose');
     await picker.getByTitle('Rose · 1 コイン', { exact: true }).click();
     await picker.waitFor({ state: 'detached' });
@@ -78,7 +54,7 @@ describe('chat and coins triggers from the dialog to the bridge', () => {
     await panel().getByRole('button', { name: 'ギフトを送る' }).click();
     await expect.poll(received).toEqual(['heal_player', 'slow_motion']);
 
-    const log = page.getByRole('log', { name: 'アクティビティ' });
+    const log = w.page.getByRole('log', { name: 'アクティビティ' });
     await log.getByText('コメント「！ＨＥＡＬ now」 → フル回復: 成功').waitFor();
     await log.getByText('コメント「！ＨＥＡＬ now」 @test_viewer').waitFor();
   });
