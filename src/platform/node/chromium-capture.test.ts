@@ -292,8 +292,13 @@ describe('the login window', () => {
     const [win] = views.opened;
     await expect.poll(async () => (await chromium.cookies(PARTITION, 'sessionid')).length).toBe(1);
     expect(site.requests).toContain('/login');
-    clock.advance(LOGIN_POLL_MS);
-    await expect.poll(() => win.isDestroyed()).toBe(true);
+    // The poll is set once the page has loaded; each look moves the clock one poll on.
+    await expect
+      .poll(() => {
+        clock.advance(LOGIN_POLL_MS);
+        return win.isDestroyed();
+      })
+      .toBe(true);
     expect(done).toBe(1);
     clock.advance(LOGIN_POLL_MS * 5);
     expect(done).toBe(1);
