@@ -1,7 +1,10 @@
 // The connector source asks for the room's gift list once it is connected; the list is extra,
-// so its failure is logged and the connection stays up.
-import { describe, expect, it } from 'vitest';
-import { createLiveSource } from './connector-source';
+// so its failure is logged and the connection stays up. The library asks for it in Japanese.
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ENV_VARIABLES } from '../base/env';
+import { connectorLibraryLoader, createLiveSource } from './connector-source';
+import { STAND_IN_ROOM_ID, standInGiftList, startTikTokStandIn } from '../platform/testing/tiktok-stand-in';
 
 const LIST = [{ id: 5655, name: 'バラ', diamond_count: 1 }];
 
@@ -54,5 +57,31 @@ describe('connector source: the room’s gift list', () => {
     await other.connect('streamer');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect([failing.calls, older.calls, got]).toEqual([['connect'], ['connect'], []]);
+  });
+});
+
+describe('connector source: the gift list’s language, through the library', () => {
+  afterEach(() => void vi.unstubAllEnvs());
+
+  it('the library’s own query for the gift list names Japanese, from the options the connection was made with', async () => {
+    const site = await startTikTokStandIn();
+    vi.stubEnv(ENV_VARIABLES.tiktokOrigin, site.origin);
+    const got: unknown[] = [];
+    const source = await createLiveSource(() => {}, connectorLibraryLoader(path.resolve('src/platform/testing/tiktok-connector-stand-in.ts')), {
+      onGiftList: (raw) => got.push(raw),
+    });
+    try {
+      await source.connect('streamer');
+      await expect.poll(() => got).toEqual([standInGiftList(site.origin).data.gifts]);
+      expect(Object.fromEntries(site.giftListQueries[0])).toMatchObject({
+        app_language: 'ja',
+        browser_language: 'ja-JP',
+        webcast_language: 'ja',
+        room_id: STAND_IN_ROOM_ID,
+      });
+    } finally {
+      source.disconnect();
+      await site.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectorLibraryLoader, createLiveSource, loadConnectorLibrary, NO_CONNECTION_TYPE } from './connector-source';
+import { connectorLibraryLoader, createLiveSource, JAPANESE_WEB_CLIENT, loadConnectorLibrary, NO_CONNECTION_TYPE } from './connector-source';
 import { describeLiveError, FAILURE_TEXTS, type LiveFailureKind } from './live-errors';
 import type { LiveEvent, LiveSource, LiveState } from './types';
 import { chatMessage, memberMessage, shareMessage, subscribeMessage } from '../platform/testing/tiktok-frames';
@@ -85,13 +85,13 @@ describe('connector source: making it', () => {
 });
 
 describe('connector source: connecting', () => {
-  it('constructs the connection with the user name and an empty options record, and reports its states', async () => {
+  it('constructs the connection with the user name and Japanese web requests, no key, and reports its states', async () => {
     const source = await createLiveSource(() => {}, fakeLibrary());
     const seen = listen(source);
     const connecting = source.connect('streamer');
     expect(source.state()).toBe('connecting');
     const [connection] = FakeConnection.made;
-    expect([connection.uniqueId, connection.options]).toEqual(['streamer', {}]);
+    expect([connection.uniqueId, connection.options]).toEqual(['streamer', { webClientOptions: JAPANESE_WEB_CLIENT }]);
     connection.settle.resolve();
     await connecting;
     expect(seen).toEqual([{ state: 'connecting', message: null }, { state: 'connected', message: null }]);
@@ -149,7 +149,7 @@ describe('connector source: connecting', () => {
     const seen = listen(source);
     const connecting = source.connect('streamer');
     const connection = FakeConnection.made.at(-1)!;
-    expect(connection.options).toEqual({ signApiKey: key });
+    expect(connection.options).toEqual({ signApiKey: key, webClientOptions: JAPANESE_WEB_CLIENT });
     connection.emit('error', new Error(`sign server refused apiKey=${key}`));
     const failure = new Error(`Failed to sign a request with ${key}`);
     connection.settle.reject(failure);

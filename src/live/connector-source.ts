@@ -70,6 +70,16 @@ export function maskKey(line: string, key: string | undefined): string {
   return key && key.length >= 4 ? line.split(key).join('***') : line;
 }
 
+/**
+ * The language of the library's web requests, the room's gift list among them: the gift names come
+ * in Japanese, as a Japanese viewer sees them. The library merges these over its own query and
+ * headers; its push socket keeps its own parameters.
+ */
+export const JAPANESE_WEB_CLIENT = {
+  searchParams: { app_language: 'ja', browser_language: 'ja-JP', webcast_language: 'ja' },
+  headers: { 'Accept-Language': 'ja-JP,ja;q=0.9' },
+} as const;
+
 type GiftRecord = Extract<LiveEvent, { kind: 'gift' }>;
 
 /** One gift event as a record for the manager, and its log line. */
@@ -125,7 +135,7 @@ export async function createLiveSource(
     async connect(username) {
       setState('connecting');
       key = options.signApiKey?.() || undefined;
-      const made = (connection = new Connection(username, key ? { signApiKey: key } : {}));
+      const made = (connection = new Connection(username, { ...(key ? { signApiKey: key } : {}), webClientOptions: JAPANESE_WEB_CLIENT }));
       let ended = false;
       // Only the connection in use may stop the source; the library's own disconnect after a stream end is not a drop.
       const stop = (why: SourceStop, detail: string) => {

@@ -21,6 +21,11 @@ export function tiktokOrigin(override?: string): string {
 export const loginUrl = (origin: string) => `${origin}/login`;
 export const profileUrl = (origin: string, handle: string) => `${origin}/@${encodeURIComponent(handle)}`;
 export const liveUrl = (origin: string, handle: string) => `${profileUrl(origin, handle)}/live`;
+/** TikTok's web app id, which every webcast request names. */
+export const WEB_APP_ID = '1988';
+/** A room's gift list, as the live page asks for it. */
+export const giftListUrl = (origin: string, roomId: string) =>
+  `${origin}/webcast/gift/list/?${new URLSearchParams({ aid: WEB_APP_ID, room_id: roomId })}`;
 
 /** The web-view settings of every TikTok window: the login, the capture and the avatar look-ups. */
 export function tiktokWindow(size: { width: number; height: number }, show: boolean, title: string): WebViewOptions {

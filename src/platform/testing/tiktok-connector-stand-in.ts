@@ -6,6 +6,7 @@
 import { TikTokLiveConnection as LibraryConnection, deserializeMessage, deserializeWebSocketMessage } from 'tiktok-live-connector';
 import WebSocket from 'ws';
 import { ENV_VARIABLES } from '../../base/env';
+import { STAND_IN_ROOM_ID } from './tiktok-stand-in';
 
 function localOrigin(): string {
   const origin = process.env[ENV_VARIABLES.tiktokOrigin] ?? '';
@@ -56,9 +57,10 @@ export class TikTokLiveConnection extends LibraryConnection {
     }
   }
 
-  /** The library answers the response's `data.gifts`. */
+  /** Sent with the library's own query, from the connection's options; the library answers the response's `data.gifts`. */
   override async fetchAvailableGifts(): Promise<unknown> {
-    const response = await fetch(`${localOrigin()}/webcast/gift/list/?room_id=1`);
+    const query = new URLSearchParams({ ...this.webClient.clientParams, room_id: STAND_IN_ROOM_ID });
+    const response = await fetch(`${localOrigin()}/webcast/gift/list/?${query}`);
     const body = (await response.json()) as { data?: { gifts?: unknown } };
     return body.data?.gifts;
   }

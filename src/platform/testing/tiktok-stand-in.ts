@@ -1,11 +1,11 @@
 // A stand-in for TikTok's web site on 127.0.0.1, for tests and benchmarks: a login page that sets
 // the login cookie, live pages that open a push WebSocket (and one other socket), and profile
 // pages that offer a picture through their meta tag, their embedded data or their picture element.
-// Live pages also ask for the room's gift list (webcast `gift/list/`), as TikTok's do.
+// Live pages also ask for the room's gift list (webcast `gift/list/`), as TikTok's do, unless told not to.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { tiktokWindow } from '../../live/tiktok-web';
+import { giftListUrl, tiktokWindow } from '../../live/tiktok-web';
 import type { WebViewPort } from '../../base/ports';
 
 /** A 1×1 PNG. */
@@ -21,6 +21,9 @@ export const STAND_IN_GIFTS = [
   { id: 5487, name: '指ハート', diamond_count: 5 },
   { id: 99001, name: 'スタンドインの星', diamond_count: 7 },
 ] as const;
+
+/** The room of every live page; its push socket's address names it, as TikTok's does. */
+export const STAND_IN_ROOM_ID = '7400000000000000001';
 
 /** A `gift/list/` response in TikTok's shape, its pictures served by the stand-in at `origin`. */
 export function standInGiftList(origin: string): { status_code: number; data: { gifts: unknown[] } } {
@@ -40,8 +43,14 @@ export interface TikTokStandIn {
   /** Whether the login page sets the login cookie (it does unless told otherwise). */
   loginSetsCookie: boolean;
   profiles: Map<string, ProfileKind>;
+  /** Whether live pages ask for the room's gift list themselves (they do unless told otherwise). */
+  liveAsksGiftList: boolean;
+  /** The status `gift/list/` answers with (200 unless told otherwise); any other comes with no list. */
+  giftListStatus: number;
   /** Paths requested, in order. */
   readonly requests: string[];
+  /** The query of each `gift/list/` request, in order. */
+  readonly giftListQueries: URLSearchParams[];
   /** Push sockets of live pages that are open now, with the handle of their page. */
   readonly pushSockets: { handle: string; socket: WebSocket }[];
   /** Resolves once `count` push sockets are open. */
@@ -81,19 +90,21 @@ function profilePage(handle: string, kind: ProfileKind): string {
   return page(name);
 }
 
-function livePage(): string {
+function livePage(origin: string, asksGiftList: boolean): string {
+  const giftList = asksGiftList ? `fetch(${JSON.stringify(giftListUrl(origin, STAND_IN_ROOM_ID))}).then((r) => r.text());` : '';
   return page(`<p>LIVE</p><script>
     const base = 'ws://' + location.host;
     const handle = decodeURIComponent(location.pathname.split('/')[1].slice(1));
-    const push = new WebSocket(base + '/webcast/im/push/v2/?handle=' + encodeURIComponent(handle));
+    const push = new WebSocket(base + '/webcast/im/push/v2/?handle=' + encodeURIComponent(handle) + '&room_id=${STAND_IN_ROOM_ID}');
     push.binaryType = 'arraybuffer';
     new WebSocket(base + '/other/socket');
-    fetch('/webcast/gift/list/?room_id=1').then((r) => r.text());
+    ${giftList}
   </script>`);
 }
 
 export async function startTikTokStandIn(): Promise<TikTokStandIn> {
   const requests: string[] = [];
+  const giftListQueries: URLSearchParams[] = [];
   const pushSockets: { handle: string; socket: WebSocket }[] = [];
   const waiters: (() => void)[] = [];
   const sockets = new WebSocketServer({ noServer: true });
@@ -110,12 +121,16 @@ export async function startTikTokStandIn(): Promise<TikTokStandIn> {
       const cookie: Record<string, string> = site.loginSetsCookie ? { 'set-cookie': 'sessionid=stand-in-session; Path=/; HttpOnly; Max-Age=86400' } : {};
       return send(200, 'text/html; charset=utf-8', page('<p>login</p>'), cookie);
     }
-    if (path === '/webcast/gift/list/') return send(200, 'application/json; charset=utf-8', JSON.stringify(standInGiftList(site.origin)));
+    if (path === '/webcast/gift/list/') {
+      giftListQueries.push(url.searchParams);
+      const body = site.giftListStatus === 200 ? standInGiftList(site.origin) : { status_code: site.giftListStatus };
+      return send(site.giftListStatus, 'application/json; charset=utf-8', JSON.stringify(body));
+    }
     if (/^\/gift-pictures\/\d+\.png$/.test(path)) return send(200, 'image/png', PICTURE);
     const picture = /^\/pictures\/(.+)\.png$/.exec(path);
     if (picture) return send(200, 'image/png', PICTURE);
     const live = /^\/@([^/]*)\/live$/.exec(path);
-    if (live) return send(200, 'text/html; charset=utf-8', livePage());
+    if (live) return send(200, 'text/html; charset=utf-8', livePage(site.origin, site.liveAsksGiftList));
     const profile = /^\/@([^/]*)$/.exec(path);
     if (profile) return send(200, 'text/html; charset=utf-8', profilePage(profile[1], site.profiles.get(profile[1]) ?? 'none'));
     return send(404, 'text/plain', 'not found');
@@ -139,7 +154,10 @@ export async function startTikTokStandIn(): Promise<TikTokStandIn> {
     origin: `http://127.0.0.1:${port}`,
     loginSetsCookie: true,
     profiles: new Map(),
+    liveAsksGiftList: true,
+    giftListStatus: 200,
     requests,
+    giftListQueries,
     pushSockets,
     async waitForPushSockets(count = 1) {
       while (pushSockets.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
