@@ -7,7 +7,7 @@ import { messageOf } from '../base/errors';
 import { normalizeUsername } from '../config/edits';
 import { createBrowserSource, type BrowserSource } from './browser-source';
 import { decodeFrame, topTypes, loadDeser, type CaptureMessage } from './frame-decoder';
-import { createTikTokLogin, liveUrl, tiktokWindow, type TikTokLogin, type TikTokLoginDeps } from './tiktok-web';
+import { createTikTokLogin, giftListUrl, liveUrl, tiktokWindow, type TikTokLogin, type TikTokLoginDeps } from './tiktok-web';
 import type { LogFn } from './types';
 import { asRecord } from './values';
 
@@ -62,6 +62,9 @@ interface Capture {
   /** The webcast sockets of the page that are open now, by request id. */
   pushSockets: Set<string>;
   goneTimer: unknown;
+  /** The broadcast's room, from the address of the page's webcast socket. */
+  roomId: string | null;
+  giftListTimer: unknown;
 }
 
 export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
@@ -82,6 +85,7 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
     slots.delete(slot);
     clock.clearTimeout(capture.checkTimer);
     clock.clearTimeout(capture.goneTimer);
+    clock.clearTimeout(capture.giftListTimer);
     try {
       capture.win.debugger.detach();
     } catch {
@@ -110,13 +114,31 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
       log(`[browser] debugger detached: ${reason}`);
       lost(`debugger detached: ${reason}`);
     });
-    if (deps.onGiftList) watchGiftList(win, log, deps.onGiftList);
+    const giftList = deps.onGiftList ? watchGiftList(win, log, deps.onGiftList) : null;
+    // A page that has not asked for its gift list a while after the broadcast reached it is asked to, once.
+    const awaitGiftList = () => {
+      if (!giftList) return;
+      capture.giftListTimer = clock.setTimeout(() => {
+        if (!live() || giftList.seen()) return;
+        const failed = (error: unknown) => {
+          if (live()) log(`[browser] ギフト一覧を取得できません: ${messageOf(error)}`);
+        };
+        if (!capture.roomId) {
+          failed(new Error('ルーム ID が分かりません'));
+          return;
+        }
+        log(`[browser] ${GIFT_LIST_WAIT_MS / 1000}秒待ってもページがギフト一覧を取得しないため、ページ内で取得します`);
+        requestGiftList(win, giftListUrl(origin, capture.roomId)).catch(failed);
+      }, GIFT_LIST_WAIT_MS);
+    };
     win.debugger.onMessage((method, params) => {
       if (method === 'Network.webSocketCreated') {
         capture.sockets++;
         const address = typeof params.url === 'string' ? params.url : '';
         const push = /webcast|push/i.test(address);
         log(`[browser] ${push ? 'webcast WS' : 'WS'}: ${address.slice(0, SHOWN_URL_LENGTH)}`);
+        const room = push ? roomIdOf(address) : null;
+        if (room) capture.roomId = room;
         if (push && typeof params.requestId === 'string') {
           capture.pushSockets.add(params.requestId);
           clock.clearTimeout(capture.goneTimer);
@@ -137,6 +159,7 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
           if (!live()) return;
           if (await decodeFrame(bytes, capture.counts, log, (message) => live() && onMessage?.(message))) {
             capture.decoded++;
+            if (capture.decoded === 1) awaitGiftList();
             if (live()) options.onFrame?.();
           }
           const now = clock.now();
@@ -186,6 +209,8 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
         decoding: Promise.resolve(),
         pushSockets: new Set(),
         goneTimer: undefined,
+        roomId: null,
+        giftListTimer: undefined,
       };
       slots.set(slot, capture);
       watch(capture, slot, log, options);
@@ -227,22 +252,49 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
 const GIFT_LIST_PATH = /\/webcast\/gift\/list\//;
 /** TikTok's gift list is well under a megabyte; a body past this is not parsed. */
 export const MAX_GIFT_LIST_CHARS = 8 * 1024 * 1024;
+/** How long after the first decoded frame the page may take to ask for its gift list itself. */
+export const GIFT_LIST_WAIT_MS = 15000;
+
+function roomIdOf(address: string): string | null {
+  try {
+    return new URL(address).searchParams.get('room_id') || null;
+  } catch {
+    return null;
+  }
+}
 
 /** Hands over the body of each `gift/list/` response the page receives, once it has fully arrived. */
-function watchGiftList(win: WebView, log: LogFn, onGiftList: (raw: unknown) => void): void {
+function watchGiftList(win: WebView, log: LogFn, onGiftList: (raw: unknown) => void): { seen(): boolean } {
   const requests = new Set<string>();
+  let seen = false;
   win.debugger.onMessage((method, params) => {
     const requestId = params.requestId;
     if (typeof requestId !== 'string') return;
-    if (method === 'Network.responseReceived') {
-      const url = asRecord(params.response)?.url;
-      if (typeof url === 'string' && GIFT_LIST_PATH.test(url)) requests.add(requestId);
+    if (method === 'Network.requestWillBeSent') {
+      const url = asRecord(params.request)?.url;
+      if (typeof url === 'string' && GIFT_LIST_PATH.test(url)) seen = true;
+    } else if (method === 'Network.responseReceived') {
+      const response = asRecord(params.response);
+      if (typeof response?.url !== 'string' || !GIFT_LIST_PATH.test(response.url)) return;
+      // An error answer carries no list.
+      if (typeof response.status === 'number' && response.status >= 200 && response.status < 300) requests.add(requestId);
+      else log(`[browser] ギフト一覧を読めません: HTTP ${String(response.status)}`);
     } else if (method === 'Network.loadingFailed') {
       requests.delete(requestId);
     } else if (method === 'Network.loadingFinished' && requests.delete(requestId)) {
       readGiftList(win, requestId, onGiftList).catch((error) => log(`[browser] ギフト一覧を読めません: ${messageOf(error)}`));
     }
   });
+  return { seen: () => seen };
+}
+
+/**
+ * Makes the `gift/list/` request in the page, so its login cookies and language go with it. The
+ * page reads the body to its end and keeps it: the watcher reads and checks the answer as it does
+ * the page's own.
+ */
+async function requestGiftList(win: WebView, address: string): Promise<void> {
+  await win.runScript<void>(`fetch(${JSON.stringify(address)}, { credentials: 'include' }).then((r) => r.arrayBuffer()).then(() => undefined)`);
 }
 
 async function readGiftList(win: WebView, requestId: string, onGiftList: (raw: unknown) => void): Promise<void> {

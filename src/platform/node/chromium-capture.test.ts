@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createChromiumWebViews, type ChromiumWebViews } from './chromium-web-view';
 import type { WebView, WebViewPort } from '../../base/ports';
 import { FakeClock } from '../testing/fake-clock';
-import { startTikTokStandIn, type TikTokStandIn } from '../testing/tiktok-stand-in';
+import { STAND_IN_ROOM_ID, startTikTokStandIn, type TikTokStandIn } from '../testing/tiktok-stand-in';
 import { followMessage, giftMessage, likeMessage, otherMessage, pushFrame, shareMessage, streamEndMessage } from '../testing/tiktok-frames';
 import { startXvfb, type XDisplay } from '../testing/xvfb';
 import { createBrowserCapture, PROGRESS_INTERVAL_MS, CAPTURE_CHECK_MS, SOCKET_GONE_MS, type BrowserCapture } from '../../live/browser-capture';
@@ -139,7 +139,7 @@ describe('browser capture on Chromium', () => {
           '[browser] capture start @someone（非表示）',
           '[browser] debugger attached',
           '[browser] network monitoring on',
-          `[browser] webcast WS: ws://127.0.0.1:${port}/webcast/im/push/v2/?handle=someone`,
+          `[browser] webcast WS: ws://127.0.0.1:${port}/webcast/im/push/v2/?handle=someone&room_id=${STAND_IN_ROOM_ID}`,
           `[browser] WS: ws://127.0.0.1:${port}/other/socket`,
         ]),
       );
