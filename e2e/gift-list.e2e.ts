@@ -1,6 +1,7 @@
 // The room's gift list from TikTok fills the catalogue in a stock build (no catalogue service):
-// through the connector (the connector stand-in's `fetchAvailableGifts`) and through the browser
-// capture (the stand-in live page's own `gift/list/` request). Nothing leaves 127.0.0.1.
+// through the connector (the connector stand-in's `fetchAvailableGifts`, asking in Japanese) and
+// through the browser capture (the stand-in live page's own `gift/list/` request, or the capture's
+// request in a page that makes none). Nothing leaves 127.0.0.1.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +12,10 @@ import { ENV_VARIABLES } from '../src/base/env';
 import { LOG_FILE_NAME } from '../src/base/log';
 import { CACHE_FILE_NAME } from '../src/gifts/catalog';
 import { createChromiumWebViews } from '../src/platform/node/chromium-web-view';
-import { PICTURE_DATA_URL, STAND_IN_GIFTS, startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';
+import { otherMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
+import { PICTURE_DATA_URL, STAND_IN_GIFTS, STAND_IN_ROOM_ID, startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';
+import { GIFT_LIST_WAIT_MS } from '../src/live/browser-capture';
+import { WEB_APP_ID } from '../src/live/tiktok-web';
 import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
 
 type Method = 'socket' | 'browser';
@@ -41,7 +45,13 @@ async function userDataFor(method: Method, site: TikTokStandIn): Promise<{ userD
   return { userDataDir, env };
 }
 
-describe.each(['socket', 'browser'] as const)('the gift list from TikTok, method %s', (method) => {
+const CASES: { title: string; method: Method; pageAsks: boolean; query: Record<string, string> }[] = [
+  { title: 'through the connector, in Japanese', method: 'socket', pageAsks: true, query: { app_language: 'ja', webcast_language: 'ja', room_id: STAND_IN_ROOM_ID } },
+  { title: 'through the browser, the live page asking', method: 'browser', pageAsks: true, query: { aid: WEB_APP_ID, room_id: STAND_IN_ROOM_ID } },
+  { title: 'through the browser, the capture asking in a live page that does not', method: 'browser', pageAsks: false, query: { aid: WEB_APP_ID, room_id: STAND_IN_ROOM_ID } },
+];
+
+describe.each(CASES)('the gift list from TikTok $title', ({ method, pageAsks, query }) => {
   let site: TikTokStandIn;
   let app: RunningApp;
   let browser: Browser;
@@ -49,6 +59,7 @@ describe.each(['socket', 'browser'] as const)('the gift list from TikTok, method
 
   beforeAll(async () => {
     site = await startTikTokStandIn();
+    site.liveAsksGiftList = pageAsks;
     const { userDataDir, env } = await userDataFor(method, site);
     app = await startApp({ userDataDir, env });
     browser = await launchBrowser();
@@ -64,9 +75,16 @@ describe.each(['socket', 'browser'] as const)('the gift list from TikTok, method
   it('connecting refreshes the catalogue, and the picker shows its names and pictures', async () => {
     const picture = (id: number) => path.join(app.userDataDir, 'gift-images', `${id}.webp`);
     await page.getByRole('region', { name: 'TikTok Live に接続' }).getByRole('button', { name: CONNECT_BUTTONS[method] }).click();
+    if (method === 'browser') {
+      // The broadcast reaches the page: a page that has not asked for the list by a while after is made to.
+      await site.waitForPushSockets(1);
+      site.sendBinary(pushFrame([otherMessage('WebcastRoomUserSeqMessage')]));
+    }
     await vi.waitFor(() => {
       for (const gift of STAND_IN_GIFTS) expect(fs.existsSync(picture(gift.id)), `${gift.id}`).toBe(true);
-    }, { timeout: 20000 });
+    }, { timeout: 20000 + (pageAsks ? 0 : GIFT_LIST_WAIT_MS) });
+    expect(site.giftListQueries).toHaveLength(1);
+    expect(Object.fromEntries(site.giftListQueries[0])).toMatchObject(query);
 
     const cache = JSON.parse(fs.readFileSync(path.join(app.userDataDir, CACHE_FILE_NAME), 'utf8'));
     expect(cache).toMatchObject({ source: 'tiktok', fetchedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
