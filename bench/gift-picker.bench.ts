@@ -1,4 +1,5 @@
-// Opening the gift picker in Chromium until the first screen of tiles has its picture answers,
+// Opening the gift picker in Chromium until the first screen of tiles has its picture answers (the
+// first open in a fresh window, and again once the window has pictures it was given before),
 // against one bare round trip per catalogue entry over the window's WebSocket (what a picker that
 // asks for every gift waits for); one search keystroke over the whole catalogue; and, with the CPU
 // slowed 4× as on a PC that also runs the game and OBS, opening and a scroll from top to bottom.
@@ -121,9 +122,10 @@ export async function run(): Promise<Record<string, number>> {
     const ids = gifts.map((g) => g.giftId);
     const close = () => page.getByRole('dialog', { name: 'ギフトを選ぶ' }).getByRole('button', { name: '閉じる' }).click();
 
-    // One round of each first: the core reads the picture files once, the page warms up.
+    // One round of each first: the core reads the picture files once, the page warms up. The
+    // window keeps the pictures it was given, so this first open is the one that asks for them.
     await bareRoundTrips(page, ids);
-    await openPicker(page);
+    const firstOpen = await openPicker(page);
     await close();
 
     const opens: number[] = [];
@@ -160,6 +162,7 @@ export async function run(): Promise<Record<string, number>> {
     return {
       gifts: gifts.length,
       tiles_built: tiles,
+      first_open_ms: firstOpen.ms,
       open_ms: open,
       round_trips_ms: bare,
       ratio: open / bare,

@@ -79,7 +79,7 @@ export function createCore(options: CoreOptions): Core {
     fired: activity.fired,
     held: activity.held,
   });
-  const giftImages = createGiftImages(userDataDir, clock);
+  const giftImages = createGiftImages(userDataDir, { clock, onStored: (giftIds) => notify('tiktok.onGiftImagesChanged', giftIds) });
   const giftCatalog = createGiftCatalog({ userDataDir, apiBase: apiBaseFrom(env.apiBase), clock });
   const origin = tiktokOrigin(env.tiktokOrigin);
   // Both live methods hand over the room's gift list; only a local stand-in's pictures may be plain http.

@@ -104,6 +104,8 @@ export const CONTRACT = {
     /** Stores the signing API key (blank removes it); answers whether one is stored. */
     setSignKey: op([arg('key', SignApiKeySchema)], z.boolean()),
     onGiftCatalogChanged: notification(made<GiftCatalogEntry[]>()),
+    /** Gifts whose pictures were stored since they may have been asked. */
+    onGiftImagesChanged: notification(made<number[]>()),
     onEvent: notification(made<LiveEventNotice>()),
     onStatus: notification(made<LiveStatusNotice>()),
   },

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { FETCH_TIMEOUT_MS } from './bounded-fetch';
-import { CONCURRENCY, createGiftImages, MAX_PICTURE_BYTES } from './images';
+import { CONCURRENCY, createGiftImages, MAX_PICTURE_BYTES, STORED_BATCH } from './images';
 import { recordingLog, serviceWith, tempDir, WEBP_PICTURE as PICTURE } from './testing';
 import type { GiftCatalogEntry } from './types';
 
@@ -41,6 +41,22 @@ describe('ensureImages', () => {
     expect(log.lines[1]).toMatch(/成功 8 \/ 失敗 2/);
     expect(fs.readdirSync(images.imagesDir()).sort()).toEqual(Array.from({ length: 8 }, (_, i) => `${i + 1}.webp`).sort());
     expect(fs.readFileSync(images.fileFor(3))).toEqual(PICTURE);
+  });
+
+  it('tells the stored pictures in groups as they arrive, the failed ones never, and a "none" answered before is asked again', async () => {
+    const service = await serviceWith();
+    const count = STORED_BATCH + 5;
+    for (let id = 1; id <= count; id++) fs.writeFileSync(path.join(service.dir, `${id}.webp`), PICTURE);
+    const told: number[][] = [];
+    const images = createGiftImages(tempDir(), { onStored: (giftIds) => told.push(giftIds) });
+    expect(images.dataUrlFor(1)).toBeNull();
+    const entries = Array.from({ length: count }, (_, i) => entry(i + 1, `${service.url}/files/${i + 1}.webp`));
+
+    await images.ensureImages([...entries, entry(500, `${service.url}/files/missing.webp`)], recordingLog());
+
+    expect(told.map((group) => group.length)).toEqual([STORED_BATCH, 5]);
+    expect(told.flat().sort((a, b) => a - b)).toEqual(entries.map((e) => e.giftId));
+    expect(images.dataUrlFor(1)).toMatch(/^data:image\/webp;base64,/);
   });
 
   it('does not fetch a picture whose file exists, even from a changed address, nor one without an address', async () => {
@@ -192,7 +208,7 @@ describe('downloads within their caps', () => {
   ])('a picture service that %s ends in a logged failure once the time-out passes', async (_, reply) => {
     const { base, asked } = await pictureServer(reply);
     const clock = new FakeClock();
-    const images = createGiftImages(tempDir(), clock);
+    const images = createGiftImages(tempDir(), { clock });
     const log = recordingLog();
     const filling = images.ensureImages([entry(1, `${base}/1.webp`)], log);
     await asked;

@@ -43,8 +43,17 @@ export interface GiftImages {
   ensureImages(entries: readonly GiftCatalogEntry[], log: LogFn): Promise<void>;
 }
 
-/** `clock` bounds each download in time; without one they are bounded only in size. */
-export function createGiftImages(userDataDir: string, clock?: Clock): GiftImages {
+/** Pictures stored are told in groups of this many (and the rest at the end of a run). */
+export const STORED_BATCH = 24;
+
+export interface GiftImagesOptions {
+  /** Bounds each download in time; without one they are bounded only in size. */
+  clock?: Clock;
+  /** Told the ids whose pictures were stored, so that whoever asked before asks again. */
+  onStored?: (giftIds: number[]) => void;
+}
+
+export function createGiftImages(userDataDir: string, { clock, onStored }: GiftImagesOptions = {}): GiftImages {
   const dir = path.join(userDataDir, IMAGES_DIR_NAME);
   const dataUrlCache = new Map<number, string | null>();
   const fileFor = (giftId: number) => path.join(dir, `${giftId}${PICTURE_EXTENSION}`);
@@ -123,15 +132,24 @@ export function createGiftImages(userDataDir: string, clock?: Clock): GiftImages
       let next = 0;
       let succeeded = 0;
       let failed = 0;
+      let stored: number[] = [];
+      const tell = () => {
+        if (stored.length > 0) onStored?.(stored);
+        stored = [];
+      };
       // Workers take turns on the one event loop, so the shared position needs no lock.
       const worker = async () => {
         while (next < work.length) {
           const entry = work[next++];
-          if (await download(entry, log)) succeeded++;
-          else failed++;
+          if (await download(entry, log)) {
+            succeeded++;
+            stored.push(entry.giftId);
+            if (stored.length >= STORED_BATCH) tell();
+          } else failed++;
         }
       };
       await Promise.all(Array.from({ length: Math.min(CONCURRENCY, work.length) }, worker));
+      tell();
       log(`gift-images: 完了 (成功 ${succeeded} / 失敗 ${failed})`);
     },
   };

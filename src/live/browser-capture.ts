@@ -128,7 +128,7 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
           return;
         }
         log(`[browser] ${GIFT_LIST_WAIT_MS / 1000}秒待ってもページがギフト一覧を取得しないため、ページ内で取得します`);
-        requestGiftList(win, giftListUrl(origin, capture.roomId)).catch(failed);
+        requestGiftList(win, giftListUrl(giftList.webcastOrigin() ?? origin, capture.roomId)).catch(failed);
       }, GIFT_LIST_WAIT_MS);
     };
     win.debugger.onMessage((method, params) => {
@@ -250,6 +250,7 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
 
 /** The live page's request for the room's gift list. */
 const GIFT_LIST_PATH = /\/webcast\/gift\/list\//;
+const WEBCAST_PATH = /^\/webcast\//;
 /** TikTok's gift list is well under a megabyte; a body past this is not parsed. */
 export const MAX_GIFT_LIST_CHARS = 8 * 1024 * 1024;
 /** How long after the first decoded frame the page may take to ask for its gift list itself. */
@@ -264,15 +265,24 @@ function roomIdOf(address: string): string | null {
 }
 
 /** Hands over the body of each `gift/list/` response the page receives, once it has fully arrived. */
-function watchGiftList(win: WebView, log: LogFn, onGiftList: (raw: unknown) => void): { seen(): boolean } {
+function watchGiftList(
+  win: WebView,
+  log: LogFn,
+  onGiftList: (raw: unknown) => void,
+): { seen(): boolean; webcastOrigin(): string | null } {
   const requests = new Set<string>();
   let seen = false;
+  // Where the page sends its own webcast requests (TikTok's is not the page's origin): the list is asked there too.
+  let webcastOrigin: string | null = null;
   win.debugger.onMessage((method, params) => {
     const requestId = params.requestId;
     if (typeof requestId !== 'string') return;
     if (method === 'Network.requestWillBeSent') {
       const url = asRecord(params.request)?.url;
-      if (typeof url === 'string' && GIFT_LIST_PATH.test(url)) seen = true;
+      if (typeof url !== 'string') return;
+      if (GIFT_LIST_PATH.test(url)) seen = true;
+      const address = URL.parse(url);
+      if (address?.protocol.startsWith('http') && WEBCAST_PATH.test(address.pathname)) webcastOrigin = address.origin;
     } else if (method === 'Network.responseReceived') {
       const response = asRecord(params.response);
       if (typeof response?.url !== 'string' || !GIFT_LIST_PATH.test(response.url)) return;
@@ -285,7 +295,7 @@ function watchGiftList(win: WebView, log: LogFn, onGiftList: (raw: unknown) => v
       readGiftList(win, requestId, onGiftList).catch((error) => log(`[browser] ギフト一覧を読めません: ${messageOf(error)}`));
     }
   });
-  return { seen: () => seen };
+  return { seen: () => seen, webcastOrigin: () => webcastOrigin };
 }
 
 /**

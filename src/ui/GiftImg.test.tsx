@@ -12,14 +12,21 @@ afterEach(cleanup);
 function heldPictures() {
   const asked: number[] = [];
   const pending = new Map<number, (picture: string | null) => void>();
+  let stored: (giftIds: number[]) => void = () => {};
   const api = {
     tiktok: {
       giftImage: (giftId: number) => {
         asked.push(giftId);
         return new Promise<string | null>((resolve) => pending.set(giftId, resolve));
       },
+      onGiftImagesChanged: (listener: (giftIds: number[]) => void) => {
+        stored = listener;
+        return () => {};
+      },
     },
   } as unknown as TallowickApi;
+  /** The core's notice that pictures were stored. */
+  const notify = (giftIds: number[]) => stored(giftIds);
   // Answers are taken at the next frame; a timer first lets the answer's own callbacks queue theirs.
   const release = (giftId: number, picture: string | null) => pending.get(giftId)!(picture);
   const answer = (giftId: number, picture: string | null) =>
@@ -28,7 +35,7 @@ function heldPictures() {
       await new Promise((resolve) => setTimeout(resolve, 0));
       await new Promise((resolve) => requestAnimationFrame(resolve));
     });
-  return { api, asked, answer, release };
+  return { api, asked, answer, release, notify };
 }
 
 function show(api: TallowickApi, giftId: number) {
@@ -77,25 +84,48 @@ describe('GiftImg', () => {
     expect(state()).toBe('none');
   });
 
-  it('keeps the previous picture while a changed id is asked, and drops answers for ids it no longer shows', async () => {
+  it("never shows another gift's picture while a changed id is asked, and asks each gift once", async () => {
     const { api, asked, answer } = heldPictures();
     const { showId, unmount } = show(api, 1);
     await answer(1, ONE);
     showId(2);
-    expect(shown()).toBe(ONE);
+    expect(shown()).toBeNull();
     expect(state()).toBe('pending');
     showId(3);
     await answer(2, TWO);
-    expect(shown()).toBe(ONE);
+    expect(shown()).toBeNull();
     await answer(3, THREE);
     expect(shown()).toBe(THREE);
 
+    // Known answers are shown at once, without a question.
+    showId(1);
+    expect(shown()).toBe(ONE);
     showId(0);
     expect(shown()).toBeNull();
     showId(4);
     unmount();
     await answer(4, ONE);
     expect(asked).toEqual([1, 2, 3, 4]);
+  });
+
+  it('asks again for the gifts whose pictures the core says it stored, also while a question is out', async () => {
+    const { api, asked, answer, notify } = heldPictures();
+    show(api, 1);
+    await answer(1, null);
+    expect(state()).toBe('none');
+
+    act(() => notify([1, 99]));
+    expect(state()).toBe('pending');
+    await answer(1, ONE);
+    expect(shown()).toBe(ONE);
+
+    // A notice while the question is out: the answer on its way may be the older one.
+    act(() => notify([1]));
+    act(() => notify([1]));
+    await answer(1, null);
+    expect(asked).toEqual([1, 1, 1, 1]);
+    await answer(1, TWO);
+    expect(shown()).toBe(TWO);
   });
 
   it('takes the answers of one frame in one render', async () => {

@@ -240,12 +240,13 @@ describe('GiftPicker', () => {
     expect(within(screen.getByRole('button', { name: /Tulip/ })).getByRole('img').classList.contains('gift-img-placeholder')).toBe(true);
   });
 
-  it('asks pictures only for the tiles it builds, and for more as they scroll into view', async () => {
+  it('asks pictures for the tiles it builds and a few rows beyond, and for more as they scroll into view', async () => {
     const { asked, answered } = openPicker(null);
     await waitFor(() => expect(answered).toContain('giftCatalog'));
     await nextFrame();
     const firstScreen = new Set(asked);
-    expect(firstScreen.size).toBe(tileNames().length);
+    const builtIds = () => Array.from(document.querySelectorAll<HTMLElement>('.gift-tile'), (tile) => GIFT_CATALOG.find((g) => tile.title.startsWith(g.giftName))!.giftId);
+    expect(builtIds().every((id) => firstScreen.has(id))).toBe(true);
     expect(firstScreen.size).toBeLessThan(GIFT_CATALOG.length / 4);
 
     grid().scrollTop = 40 * 148;
@@ -254,6 +255,38 @@ describe('GiftPicker', () => {
     expect(tileNames()).toContain(GIFT_CATALOG[160].giftName);
     await waitFor(() => expect(asked).toContain(GIFT_CATALOG[160].giftId));
     expect(new Set(asked).size).toBeLessThan(GIFT_CATALOG.length / 2);
+  });
+
+  it("a tile reused for another gift while scrolling shows that gift's picture, never the one before", async () => {
+    const core = giftCore(CATALOGUE.concat(Array.from({ length: 200 }, (_, i) => ({ giftId: 100 + i, giftName: `Gift ${i}`, coins: i }))));
+    core.images.ensureDir();
+    // Each gift its own picture: the same header, a different last byte.
+    for (let id = 1; id < 300; id++) fs.writeFileSync(core.images.fileFor(id), Buffer.concat([WEBP_PICTURE, Buffer.from([id % 256])]));
+    render(
+      <ApiContext.Provider value={core.api}>
+        <GiftPicker onClose={() => {}} onSelect={() => {}} />
+      </ApiContext.Provider>,
+    );
+    const pictures = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.gift-tile'), (tile) => {
+        const number = /^Gift (\d+)/.exec(tile.title)?.[1];
+        return { id: number === undefined ? null : Number(number) + 100, picture: /url\("?(.*?)"?\)/.exec(tile.querySelector<HTMLElement>('.gift-img')!.style.backgroundImage)?.[1] ?? null };
+      }).filter((tile) => tile.id !== null);
+    await waitFor(() => expect(pictures().length).toBeGreaterThan(4));
+    for (const top of [20, 21, 5, 40]) {
+      grid().scrollTop = top * 148;
+      fireEvent.scroll(grid());
+      for (const tile of pictures()) if (tile.picture !== null) expect(tile.picture).toBe(core.images.dataUrlFor(tile.id!));
+      await nextFrame();
+      await waitFor(() => expect(pictures().every((tile) => tile.picture === core.images.dataUrlFor(tile.id!))).toBe(true));
+    }
+  });
+
+  it('marks a gift that TikTok no longer lists for the room', async () => {
+    openPicker([{ giftId: 1, giftName: 'Rose', coins: 1 }, { giftId: 9, giftName: 'Old Star', coins: 5, inCurrentList: false }]);
+    await waitFor(() => expect(tileNames()).toHaveLength(2));
+    expect(tileTitles()).toEqual(['Rose · 1 コイン', 'Old Star · 5 コイン · 現在の一覧にありません']);
+    expect(Array.from(document.querySelectorAll('.gift-tile'), (tile) => tile.classList.contains('gift-tile-unlisted'))).toEqual([false, true]);
   });
 });
 

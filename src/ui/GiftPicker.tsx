@@ -2,10 +2,11 @@
 // view and a margin around them are built, so opening it costs one screenful of tiles and pictures.
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { GiftCatalogEntry } from '../core/service';
-import { flushSync } from 'react-dom';
+import { createPortal } from 'react-dom';
 import { GIFT_CATALOG } from '../gifts/builtin';
 import { useApi } from './api';
 import { GiftImg } from './GiftImg';
+import { giftPicturesOf } from './gift-pictures';
 import { coinsOf, giftResults, indexGifts, NEXT_SORT, shownName, type SortMode } from './gift-results';
 
 const SORT_LABELS: Record<SortMode, string> = { default: 'コイン ↕', asc: 'コイン ↑', desc: 'コイン ↓' };
@@ -15,6 +16,8 @@ const COLUMNS = 4;
 const ROW_PX = 148;
 /** Rows built beyond each edge of the view, so pictures are there before they scroll in. */
 const MARGIN_ROWS = 2;
+/** Rows beyond the built ones whose pictures are asked already, so a tile is built with its picture. */
+const PICTURE_AHEAD_ROWS = 4;
 /** The view's height until it has been laid out (and where nothing is laid out). */
 const VIEW_ESTIMATE_PX = 4 * ROW_PX;
 
@@ -47,12 +50,21 @@ const sameTile = (a: TileProps, b: TileProps) =>
   a.entry.giftId === b.entry.giftId &&
   a.entry.giftName === b.entry.giftName &&
   a.entry.localName === b.entry.localName &&
-  a.entry.coins === b.entry.coins;
+  a.entry.coins === b.entry.coins &&
+  a.entry.inCurrentList === b.entry.inCurrentList;
+
+/** Said of a gift that TikTok's latest list for the room no longer holds (it may still be sent elsewhere). */
+const NOT_LISTED = '現在の一覧にありません';
 
 function tooltipOf(entry: GiftCatalogEntry, ambiguous: boolean): string {
   const name = shownName(entry);
   const names = name === entry.giftName ? name : `${name}（${entry.giftName}）`;
-  return [names, `${coinsOf(entry)} コイン`, ...(ambiguous ? [`ID ${entry.giftId}`] : [])].join(' · ');
+  return [
+    names,
+    `${coinsOf(entry)} コイン`,
+    ...(ambiguous ? [`ID ${entry.giftId}`] : []),
+    ...(entry.inCurrentList === false ? [NOT_LISTED] : []),
+  ].join(' · ');
 }
 
 const GiftTile = memo(function GiftTile({ entry, ambiguous, active, position, idPrefix, onSelect }: TileProps) {
@@ -66,7 +78,7 @@ const GiftTile = memo(function GiftTile({ entry, ambiguous, active, position, id
       style={place}
       // The search field keeps the focus; the arrows move the active tile.
       tabIndex={-1}
-      className={`gift-tile${active ? ' active' : ''}`}
+      className={`gift-tile${active ? ' active' : ''}${entry.inCurrentList === false ? ' gift-tile-unlisted' : ''}`}
       title={tooltipOf(entry, ambiguous)}
       onClick={() => onSelect(entry)}
     >
@@ -134,13 +146,15 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const shown = useMemo(() => giftResults(catalog, index, search, sort), [catalog, index, search, sort]);
   const current = Math.min(active, shown.length - 1);
 
-  /** Follows the scroll position; a state that reads the same renders nothing. */
+  /**
+   * Follows the scroll position; a state that reads the same renders nothing. On a scroll the rows
+   * are built in React's own time, not inside the scroll step: the margin covers the wait and the
+   * frame is not held up.
+   */
   const follow = useCallback(() => {
     const next = rowsFor(scroller.current?.scrollTop ?? 0, viewHeight.current);
     setRows((rows) => (rows.first === next.first && rows.end === next.end ? rows : next));
   }, []);
-  // Rows scrolled in are built in the same frame, not one behind it.
-  const onScroll = useCallback(() => flushSync(follow), [follow]);
   // The view's height changes with the window and with the number of rows it holds.
   const rowCount = Math.ceil(shown.length / COLUMNS);
   const measure = useCallback(() => {
@@ -182,10 +196,22 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
     }
   };
 
+  useEffect(() => {
+    const pictures = giftPicturesOf(api);
+    const from = Math.max(0, rows.first - PICTURE_AHEAD_ROWS) * COLUMNS;
+    for (const at of shown.slice(from, (rows.end + PICTURE_AHEAD_ROWS) * COLUMNS)) pictures.ask(catalog[at].giftId);
+  }, [api, catalog, shown, rows]);
+
   const first = rows.first * COLUMNS;
   const built = shown.slice(first, rows.end * COLUMNS);
+  // Tiles are keyed by a slot that a row scrolled out hands to the row scrolled in: the page changes
+  // a few texts and pictures instead of building and dropping elements. As many slots as the most
+  // rows a view of this height ever builds, so that two tiles never share one.
+  const slots = (Math.ceil(viewHeight.current / ROW_PX) + 1 + 2 * MARGIN_ROWS) * COLUMNS;
 
-  return (
+  // Beside the window's page rather than inside it, so that scrolling the grid repaints the picker
+  // alone and not the page beneath it.
+  return createPortal(
     <div className="backdrop gift-picker-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
       <div
         className="modal gift-picker"
@@ -234,11 +260,11 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
         {shown.length === 0 ? (
           <p className="muted gift-picker-empty">該当なし</p>
         ) : (
-          <div className="gift-grid" ref={scroller} onScroll={onScroll} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
+          <div className="gift-grid" ref={scroller} onScroll={follow} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
             <div className="gift-grid-rows" style={{ height: rowCount * ROW_PX }}>
               {built.map((at, i) => (
                 <GiftTile
-                  key={at}
+                  key={(first + i) % slots}
                   entry={catalog[at]}
                   ambiguous={index.ambiguous[at]}
                   active={first + i === current}
@@ -251,6 +277,7 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
           </div>
         )}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -1,0 +1,121 @@
+// The window's copy of the core's gift pictures: each gift is asked once, every screen that shows
+// it reads the same answer, and a tile built again while scrolling shows its picture at once.
+import { flushSync } from 'react-dom';
+import type { TallowickApi } from '../core/service';
+
+/** A base64 data address of a picture; nothing else may reach the style attribute. */
+const PICTURE_ADDRESS = /^data:image\/[\w.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/;
+
+/** Text kept at most; the oldest answers go first (a picture the core gives is at most 2 MiB). */
+export const MAX_KEPT_CHARS = 48 * 1024 * 1024;
+
+export interface GiftPictures {
+  /** The gift's picture as a data address, null when it has none, undefined while not known. */
+  read(giftId: number): string | null | undefined;
+  /** Asks the core for a gift not known yet; one question per gift at a time. */
+  ask(giftId: number): void;
+  /** Calls `changed` whenever the gift's answer changes; returns the way to stop. */
+  subscribe(giftId: number, changed: () => void): () => void;
+}
+
+export function createGiftPictures(api: TallowickApi): GiftPictures {
+  const known = new Map<number, string | null>();
+  let keptChars = 0;
+  const asking = new Set<number>();
+  // Asked when a change notice came: the answer on its way may be the older one.
+  const askAgain = new Set<number>();
+  const listeners = new Map<number, Set<() => void>>();
+  // Answers that arrive within one frame are taken together: a screenful of pictures is one render.
+  let arrived = new Map<number, string | null>();
+
+  const tell = (giftId: number) => {
+    for (const changed of listeners.get(giftId) ?? []) changed();
+  };
+
+  const keep = (giftId: number, picture: string | null) => {
+    forget(giftId);
+    known.set(giftId, picture);
+    keptChars += picture?.length ?? 0;
+    for (const [oldest, kept] of known) {
+      if (keptChars <= MAX_KEPT_CHARS) break;
+      known.delete(oldest);
+      keptChars -= kept?.length ?? 0;
+    }
+  };
+
+  const forget = (giftId: number) => {
+    if (!known.has(giftId)) return;
+    keptChars -= known.get(giftId)?.length ?? 0;
+    known.delete(giftId);
+  };
+
+  const takeArrived = () => {
+    const taken = arrived;
+    arrived = new Map();
+    // Rendered now, so the pictures are painted in this frame.
+    flushSync(() => {
+      for (const [giftId, picture] of taken) {
+        asking.delete(giftId);
+        if (askAgain.delete(giftId)) {
+          ask(giftId);
+          continue;
+        }
+        keep(giftId, picture);
+        tell(giftId);
+      }
+    });
+  };
+
+  const ask = (giftId: number) => {
+    if (known.has(giftId) || asking.has(giftId)) return;
+    asking.add(giftId);
+    api.tiktok.giftImage(giftId).then(
+      (picture) => arrive(giftId, picture),
+      () => arrive(giftId, null),
+    );
+  };
+
+  const arrive = (giftId: number, picture: unknown) => {
+    if (arrived.size === 0) requestAnimationFrame(takeArrived);
+    arrived.set(giftId, typeof picture === 'string' && PICTURE_ADDRESS.test(picture) ? picture : null);
+  };
+
+  // A picture stored after it was asked (a gift list from TikTok arrives mid-run) is asked again.
+  api.tiktok.onGiftImagesChanged((giftIds) => {
+    if (!Array.isArray(giftIds)) return;
+    flushSync(() => {
+      for (const giftId of giftIds) {
+        if (typeof giftId !== 'number') continue;
+        if (asking.has(giftId)) askAgain.add(giftId);
+        forget(giftId);
+        tell(giftId);
+      }
+    });
+  });
+
+  return {
+    read: (giftId) => known.get(giftId),
+    ask,
+    subscribe(giftId, changed) {
+      const own = listeners.get(giftId) ?? new Set();
+      listeners.set(giftId, own);
+      own.add(changed);
+      return () => {
+        own.delete(changed);
+        if (own.size === 0) listeners.delete(giftId);
+      };
+    },
+  };
+}
+
+const perApi = new WeakMap<TallowickApi, GiftPictures>();
+
+/** The pictures of one window's service object, made on first use. */
+export function giftPicturesOf(api: TallowickApi): GiftPictures {
+  let pictures = perApi.get(api);
+  if (!pictures) {
+    pictures = createGiftPictures(api);
+    perApi.set(api, pictures);
+  }
+  return pictures;
+}
