@@ -52,40 +52,22 @@ const COMMANDS: Readonly<Record<string, CommandSpec>> = {
  * What the mod shipped with the application carries out in each game (mods/README.md; each
  * game script declares the same on `/healthz`). A game without a script carries out nothing.
  */
+/** What both remakes' scripts carry out, player effects first. */
+const SHARED_MOD_COMMANDS = [
+  'heal_player',
+  'low_hp',
+  'god_mode',
+  'invincible_oneshot',
+  'giant_player',
+  'mini_player',
+  'player_size',
+  'slow_motion',
+  'wide_fov',
+] as const;
+
 const SHIPPED_MOD_COMMANDS: Readonly<Record<GameId, readonly string[]>> = {
-  re4: [
-    'heal_player',
-    'low_hp',
-    'god_mode',
-    'invincible_oneshot',
-    'giant_player',
-    'mini_player',
-    'player_size',
-    'slow_motion',
-    'wide_fov',
-    'give_money',
-    'give_item',
-    'give_weapon',
-    CLEAR_SPAWNS_COMMAND,
-  ],
-  re2: [
-    'heal_player',
-    'low_hp',
-    'god_mode',
-    'invincible_oneshot',
-    'giant_player',
-    'mini_player',
-    'player_size',
-    'slow_motion',
-    'wide_fov',
-    'nuke_enemies',
-    'sky_drop',
-    'rewind_time',
-    'give_item',
-    'give_weapon',
-    'spawn_enemy',
-    CLEAR_SPAWNS_COMMAND,
-  ],
+  re4: [...SHARED_MOD_COMMANDS, 'give_money', 'give_item', 'give_weapon', CLEAR_SPAWNS_COMMAND],
+  re2: [...SHARED_MOD_COMMANDS, 'nuke_enemies', 'sky_drop', 'rewind_time', 'give_item', 'give_weapon', 'spawn_enemy', CLEAR_SPAWNS_COMMAND],
   requiem: [],
 };
 

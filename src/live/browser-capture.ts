@@ -257,11 +257,7 @@ export const MAX_GIFT_LIST_CHARS = 8 * 1024 * 1024;
 export const GIFT_LIST_WAIT_MS = 15000;
 
 function roomIdOf(address: string): string | null {
-  try {
-    return new URL(address).searchParams.get('room_id') || null;
-  } catch {
-    return null;
-  }
+  return URL.parse(address)?.searchParams.get('room_id') || null;
 }
 
 /** Hands over the body of each `gift/list/` response the page receives, once it has fully arrived. */

@@ -13,13 +13,14 @@ export interface GiftImgProps {
   size: GiftImgSize;
 }
 
-const NEVER_CHANGES = () => () => {};
+/** What a picture that never changes is unsubscribed with. */
+const NOTHING_TO_STOP = () => {};
 
 export function GiftImg({ giftId, name, size }: GiftImgProps) {
   // Without a core (a screen shown on its own) there is no picture to ask for.
   const api = useContext(ApiContext);
   const pictures = api !== null && giftId > 0 ? giftPicturesOf(api) : null;
-  const subscribe = useCallback((changed: () => void) => pictures?.subscribe(giftId, changed) ?? NEVER_CHANGES(), [pictures, giftId]);
+  const subscribe = useCallback((changed: () => void) => pictures?.subscribe(giftId, changed) ?? NOTHING_TO_STOP, [pictures, giftId]);
   const known = useSyncExternalStore(subscribe, () => (pictures ? pictures.read(giftId) : null));
 
   useEffect(() => {
