@@ -1,4 +1,5 @@
 // Per-game mod settings in the configuration and the status record the window shows.
+import fs from 'node:fs';
 import type { FolderDialog } from '../base/ports';
 import { GAME_IDS, type GameId, type ModSettings } from '../config/model';
 import type { ConfigStore } from '../config/store';
@@ -8,6 +9,11 @@ import {
   type ModSource,
 } from './installer';
 import type { ModStatus } from './types';
+
+function stampOf(file: string): string {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  return stat ? `${stat.size}:${stat.mtimeMs}` : '-';
+}
 
 export const PICK_FOLDER_TITLE = 'ゲームのインストールフォルダを選択';
 
@@ -28,7 +34,18 @@ export interface ModSettingsPatch {
 }
 
 export function createModManager({ store, version, modSource, detectGamePath, folderDialog, copyFile }: ModManagerOptions) {
-  const bundledSignature = (game: GameId) => signatureOf(modSource(game));
+  // Every status compares the shipped files with the installed ones. The shipped files change only
+  // when rebuilt, so their hash is kept until a size or a time of change differs.
+  const signatures = new Map<GameId, { stamp: string; signature: string | null }>();
+  function bundledSignature(game: GameId): string | null {
+    const source = modSource(game);
+    const stamp = source ? [source.lua, ...source.extraLua, source.bridgeDll].map(stampOf).join('|') : '';
+    const kept = signatures.get(game);
+    if (kept?.stamp === stamp) return kept.signature;
+    const signature = signatureOf(source);
+    signatures.set(game, { stamp, signature });
+    return signature;
+  }
 
   /** Writes the configuration first; the core's record changes only when the write succeeded. */
   function setModConfig(game: GameId, patch: ModSettingsPatch): void {

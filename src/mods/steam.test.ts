@@ -77,6 +77,20 @@ describe('steamRoot', () => {
     expect(await steam.steamRoot()).toBe(second);
   });
 
+  it('asks once for all look-ups once Steam is found, and again after a miss', async () => {
+    const found = registry(tmp);
+    const steam = createSteam({ commands: found.runner, fallbacks: [] });
+    await Promise.all([steam.detectGamePath('re4'), steam.detectGamePath('re2'), steam.steamLibraries()]);
+    await steam.steamRoot();
+    expect(found.calls).toHaveLength(1);
+
+    const missing = registry(null);
+    const without = createSteam({ commands: missing.runner, fallbacks: [] });
+    await without.steamRoot();
+    await without.steamRoot();
+    expect(missing.calls).toHaveLength(2);
+  });
+
   it('gives no root and no libraries without a value or a fallback', async () => {
     const steam = createSteam({ commands: registry(null).runner, fallbacks: [path.join(tmp, 'a'), path.join(tmp, 'b')] });
     expect(await steam.steamRoot()).toBeNull();

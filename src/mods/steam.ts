@@ -63,7 +63,18 @@ function gamesFolder(library: string, folder: string): string {
 }
 
 export function createSteam({ commands, fallbacks }: SteamOptions): Steam {
-  async function steamRoot(): Promise<string | null> {
+  // Every status of every game looks Steam up; once found, one PowerShell run answers them all for
+  // the run. A miss is asked again next time (Steam may be installed meanwhile).
+  let found: Promise<string | null> | null = null;
+  function steamRoot(): Promise<string | null> {
+    found ??= queryRoot().then((root) => {
+      if (root === null) found = null;
+      return root;
+    });
+    return found;
+  }
+
+  async function queryRoot(): Promise<string | null> {
     try {
       const [file, args] = STEAM_PATH_QUERY;
       const root = decodeSteamPath((await commands.run(file, args)).stdout);
