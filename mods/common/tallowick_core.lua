@@ -78,7 +78,8 @@ local function clamp(v, limits)
   return math.max(limits[1], math.min(limits[2], v))
 end
 
-local function keys(t)
+-- A table's keys in sorted order (the games' item lists name what they carry out this way).
+function core.keys(t)
   local list = {}
   for k in pairs(t) do list[#list + 1] = k end
   table.sort(list)
@@ -233,7 +234,7 @@ function core.create(game, env)
 
   function rt.carried()
     local list = {}
-    for _, name in ipairs(keys(core.COMMANDS)) do
+    for _, name in ipairs(core.keys(core.COMMANDS)) do
       if carries(name) then list[#list + 1] = name end
     end
     return list

@@ -195,15 +195,8 @@ local function empty_slot()
   return inventory, index
 end
 
-local function names_of(t)
-  local list = {}
-  for name in pairs(t) do list[#list + 1] = name end
-  table.sort(list)
-  return list
-end
-
 local give_item = {
-  supported = names_of(ITEMS),
+  supported = core.keys(ITEMS),
   run = function(args)
     local inventory, index = empty_slot()
     if inventory == nil then return false, index end
@@ -214,7 +207,7 @@ local give_item = {
 }
 
 local give_weapon = {
-  supported = names_of(WEAPONS),
+  supported = core.keys(WEAPONS),
   run = function(args)
     local inventory, index = empty_slot()
     if inventory == nil then return false, index end

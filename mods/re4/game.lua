@@ -117,9 +117,7 @@ local function store_item(id)
 end
 
 local function giver(ids, any)
-  local names = {}
-  for name in pairs(ids) do names[#names + 1] = name end
-  table.sort(names)
+  local names = core.keys(ids)
   local supported = { table.unpack(names) }
   if any then supported[#supported + 1] = any end
   return {

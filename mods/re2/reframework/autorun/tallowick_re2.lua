@@ -81,7 +81,8 @@ local core = (function()
     return math.max(limits[1], math.min(limits[2], v))
   end
 
-  local function keys(t)
+  -- A table's keys in sorted order (the games' item lists name what they carry out this way).
+  function core.keys(t)
     local list = {}
     for k in pairs(t) do list[#list + 1] = k end
     table.sort(list)
@@ -236,7 +237,7 @@ local core = (function()
 
     function rt.carried()
       local list = {}
-      for _, name in ipairs(keys(core.COMMANDS)) do
+      for _, name in ipairs(core.keys(core.COMMANDS)) do
         if carries(name) then list[#list + 1] = name end
       end
       return list
@@ -714,15 +715,8 @@ if core.for_this_game("re2") then
       return inventory, index
     end
 
-    local function names_of(t)
-      local list = {}
-      for name in pairs(t) do list[#list + 1] = name end
-      table.sort(list)
-      return list
-    end
-
     local give_item = {
-      supported = names_of(ITEMS),
+      supported = core.keys(ITEMS),
       run = function(args)
         local inventory, index = empty_slot()
         if inventory == nil then return false, index end
@@ -733,7 +727,7 @@ if core.for_this_game("re2") then
     }
 
     local give_weapon = {
-      supported = names_of(WEAPONS),
+      supported = core.keys(WEAPONS),
       run = function(args)
         local inventory, index = empty_slot()
         if inventory == nil then return false, index end

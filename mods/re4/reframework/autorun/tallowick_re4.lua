@@ -81,7 +81,8 @@ local core = (function()
     return math.max(limits[1], math.min(limits[2], v))
   end
 
-  local function keys(t)
+  -- A table's keys in sorted order (the games' item lists name what they carry out this way).
+  function core.keys(t)
     local list = {}
     for k in pairs(t) do list[#list + 1] = k end
     table.sort(list)
@@ -236,7 +237,7 @@ local core = (function()
 
     function rt.carried()
       local list = {}
-      for _, name in ipairs(keys(core.COMMANDS)) do
+      for _, name in ipairs(core.keys(core.COMMANDS)) do
         if carries(name) then list[#list + 1] = name end
       end
       return list
@@ -636,9 +637,7 @@ if core.for_this_game("re4") then
     end
 
     local function giver(ids, any)
-      local names = {}
-      for name in pairs(ids) do names[#names + 1] = name end
-      table.sort(names)
+      local names = core.keys(ids)
       local supported = { table.unpack(names) }
       if any then supported[#supported + 1] = any end
       return {
