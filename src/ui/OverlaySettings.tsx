@@ -20,12 +20,31 @@ const SIZES: { value: OverlaySize; label: string }[] = [
   { value: 'large', label: '大' },
 ];
 
+/** A labelled list of fixed choices. */
+function Choice<T extends string>({ label, options, value, onChange }: { label: string; options: { value: T; label: string }[]; value: T; onChange: (value: T) => void }) {
+  const id = useId();
+  return (
+    <span className="field">
+      <label className="label" htmlFor={id}>
+        {label}
+      </label>
+      <select id={id} value={value} onChange={(e) => onChange(e.target.value as T)}>
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </span>
+  );
+}
+
 export function OverlaySettings({ settings, onChange }: { settings: Settings | undefined; onChange: (overlay: Settings) => void }) {
   const api = useApi();
   const [address, setAddress] = useState<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
   const style = overlayStyle(settings);
-  const ids = { address: useId(), position: useId(), size: useId(), duration: useId() };
+  const ids = { address: useId(), duration: useId() };
   const change = (fields: Settings) => onChange({ ...settings, ...fields });
 
   useEffect(() => {
@@ -65,30 +84,8 @@ export function OverlaySettings({ settings, onChange }: { settings: Settings | u
         </span>
       </div>
       <div className="row-inline overlay-style">
-        <span className="field">
-          <label className="label" htmlFor={ids.position}>
-            位置
-          </label>
-          <select id={ids.position} value={style.position} onChange={(e) => change({ position: e.target.value as OverlayPosition })}>
-            {POSITIONS.map((p) => (
-              <option key={p.value} value={p.value}>
-                {p.label}
-              </option>
-            ))}
-          </select>
-        </span>
-        <span className="field">
-          <label className="label" htmlFor={ids.size}>
-            サイズ
-          </label>
-          <select id={ids.size} value={style.size} onChange={(e) => change({ size: e.target.value as OverlaySize })}>
-            {SIZES.map((s) => (
-              <option key={s.value} value={s.value}>
-                {s.label}
-              </option>
-            ))}
-          </select>
-        </span>
+        <Choice label="位置" options={POSITIONS} value={style.position} onChange={(position) => change({ position })} />
+        <Choice label="サイズ" options={SIZES} value={style.size} onChange={(size) => change({ size })} />
         <span className="field">
           <label className="label" htmlFor={ids.duration}>
             表示時間 (秒)
