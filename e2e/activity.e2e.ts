@@ -1,57 +1,38 @@
 // The activity log in the window: simulated gifts, likes and follows, the actions they fired and
 // the game's answers, in order, in words; the same history after a reload.
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
-import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
+import { openWindow, windowWithSimulator } from './harness';
 
 describe('the activity log in the window', () => {
-  let sim: BridgeSimulator;
+  const w = windowWithSimulator((sim) => ({
+    bridgePort: sim.port,
+    keyHookEnabled: false,
+    devMode: true,
+    activeProfileId: null,
+    profiles: [
+      {
+        id: randomUUID(),
+        game: 're4',
+        name: 'live',
+        triggers: [
+          { id: randomUUID(), trigger: { type: 'gift', giftId: 1, giftName: 'Rose' }, command: 'spawn_enemy', preset: 'peasant' },
+          { id: randomUUID(), trigger: { type: 'like', every: 5 }, command: 'heal_player' },
+          { id: randomUUID(), trigger: { type: 'follow' }, command: 'slow_motion' },
+        ],
+      },
+    ],
+  }));
   let unsupported: BridgeSimulator;
-  let app: RunningApp;
-  let browser: Browser;
-  let page: Page;
-
   beforeAll(async () => {
-    sim = await startSimulator();
     unsupported = await startSimulator({ status: 501 });
-    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-activity-'));
-    const config = {
-      bridgePort: sim.port,
-      keyHookEnabled: false,
-      devMode: true,
-      activeProfileId: null,
-      profiles: [
-        {
-          id: randomUUID(),
-          game: 're4',
-          name: 'live',
-          triggers: [
-            { id: randomUUID(), trigger: { type: 'gift', giftId: 1, giftName: 'Rose' }, command: 'spawn_enemy', preset: 'peasant' },
-            { id: randomUUID(), trigger: { type: 'like', every: 5 }, command: 'heal_player' },
-            { id: randomUUID(), trigger: { type: 'follow' }, command: 'slow_motion' },
-          ],
-        },
-      ],
-    };
-    fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config, null, 2));
-    app = await startApp({ userDataDir });
-    browser = await launchBrowser();
-    page = await openWindow(browser, app);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sim?.close();
     await unsupported?.close();
-    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
   });
 
-  const log = () => page.getByRole('log', { name: 'アクティビティ' });
+  const log = () => w.page.getByRole('log', { name: 'アクティビティ' });
   /** The log's lines, oldest first, without their times. */
   const lines = async () => (await log().getByRole('listitem').allTextContents()).map((t) => t.replace(/^\d\d:\d\d:\d\d/, '')).reverse();
   const waitForLines = async (count: number) => {
@@ -59,34 +40,34 @@ describe('the activity log in the window', () => {
     return lines();
   };
   const simulate = async (what: () => Promise<void>) => {
-    await page.getByRole('tab', { name: '設定' }).click();
+    await w.page.getByRole('tab', { name: '設定' }).click();
     await what();
-    await page.getByRole('tab', { name: 'プロファイル' }).click();
+    await w.page.getByRole('tab', { name: 'プロファイル' }).click();
   };
   const gift = (count: number) =>
     simulate(async () => {
-      await page.getByRole('textbox', { name: 'ギフト数' }).fill(String(count));
-      await page.getByRole('button', { name: 'gift 注入' }).click();
+      await w.page.getByRole('textbox', { name: 'ギフト数' }).fill(String(count));
+      await w.page.getByRole('button', { name: 'gift 注入' }).click();
     });
   const likes = (count: number) =>
     simulate(async () => {
-      await page.getByRole('textbox', { name: '+like' }).fill(String(count));
-      await page.getByRole('button', { name: 'like 注入' }).click();
+      await w.page.getByRole('textbox', { name: '+like' }).fill(String(count));
+      await w.page.getByRole('button', { name: 'like 注入' }).click();
     });
-  const follow = () => simulate(() => page.getByRole('button', { name: '＋ follow 注入' }).click());
+  const follow = () => simulate(() => w.page.getByRole('button', { name: '＋ follow 注入' }).click());
   const setPort = (port: number) =>
     simulate(async () => {
-      await page.getByLabel('ブリッジ ポート').fill(String(port));
-      await page.getByRole('button', { name: '保存' }).click();
+      await w.page.getByLabel('ブリッジ ポート').fill(String(port));
+      await w.page.getByRole('button', { name: '保存' }).click();
     });
 
   it('lists each event, the actions it fired and their results, in order', async () => {
-    await page.getByText('ライブのイベントと発火の結果がここに出ます。').waitFor();
+    await w.page.getByText('ライブのイベントと発火の結果がここに出ます。').waitFor();
     await gift(1);
     expect(await waitForLines(1)).toEqual(['ギフト TestGift(1) ×1 — アクティブなプロファイルがありません']);
 
-    await page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
-    await page.getByText('▶ アクティブ: RE:4 Remake ・ live').waitFor();
+    await w.page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
+    await w.page.getByText('▶ アクティブ: RE:4 Remake ・ live').waitFor();
     await gift(2);
     await waitForLines(4);
     await likes(12);
@@ -103,13 +84,13 @@ describe('the activity log in the window', () => {
       'フォロー',
       'フォロー → スローモーション: 成功',
     ]);
-    expect(sim.state().received.map((r) => r.command)).toEqual(['spawn_enemy', 'spawn_enemy', 'heal_player', 'heal_player', 'slow_motion']);
+    expect(w.sim.state().received.map((r) => r.command)).toEqual(['spawn_enemy', 'spawn_enemy', 'heal_player', 'heal_player', 'slow_motion']);
   });
 
   it('words what went wrong: a halt, an effect the mod lacks, a mod that is not there', async () => {
-    await page.getByRole('button', { name: '暴走停止' }).click();
+    await w.page.getByRole('button', { name: '暴走停止' }).click();
     await follow();
-    await page.getByRole('button', { name: '再開' }).click();
+    await w.page.getByRole('button', { name: '再開' }).click();
     await setPort(unsupported.port);
     await follow();
     await waitForLines(13);
@@ -125,7 +106,7 @@ describe('the activity log in the window', () => {
       `フォロー → スローモーション: Mod に接続できません（ポート ${port}）`,
     ]);
 
-    await page.getByRole('group', { name: '表示' }).getByRole('button', { name: '失敗' }).click();
+    await w.page.getByRole('group', { name: '表示' }).getByRole('button', { name: '失敗' }).click();
     expect(await lines()).toEqual([
       'フォロー → スローモーション: 暴走停止中のため送信しませんでした',
       'フォロー → スローモーション: この効果はまだ Mod が対応していません',
@@ -134,13 +115,13 @@ describe('the activity log in the window', () => {
   });
 
   it('a reload and a second window show the same history', async () => {
-    await page.reload();
+    await w.page.reload();
     expect(await waitForLines(15)).toHaveLength(15);
-    const second = await openWindow(browser, app);
+    const second = await openWindow(w.browser, w.app);
     try {
       const secondLines = async () => (await second.getByRole('log', { name: 'アクティビティ' }).getByRole('listitem').allTextContents()).reverse();
       await expect.poll(async () => (await secondLines()).length).toBe(15);
-      expect(await secondLines()).toEqual(await page.getByRole('log', { name: 'アクティビティ' }).getByRole('listitem').allTextContents().then((t) => t.reverse()));
+      expect(await secondLines()).toEqual(await w.page.getByRole('log', { name: 'アクティビティ' }).getByRole('listitem').allTextContents().then((t) => t.reverse()));
     } finally {
       await second.close();
     }

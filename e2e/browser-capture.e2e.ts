@@ -4,24 +4,21 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENV_VARIABLES } from '../src/base/env';
-import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
+import type { BridgeSimulator } from '../src/bridge/simulator';
 import { LOG_FILE_NAME } from '../src/base/log';
 import { createChromiumWebViews } from '../src/platform/node/chromium-web-view';
 import { followMessage, giftMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
 import { startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';
-import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
+import { windowWithSimulator } from './harness';
 
-async function loggedInUserData(site: TikTokStandIn, sim: BridgeSimulator): Promise<string> {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-capture-'));
+async function loggedInConfig(site: TikTokStandIn, sim: BridgeSimulator, userDataDir: string): Promise<object> {
   const views = createChromiumWebViews({ userDataDir, env: process.env, display: false });
   await site.logIn(views);
   await views.close();
-  const config = {
+  return {
     bridgePort: sim.port,
     keyHookEnabled: false,
     devMode: true,
@@ -30,8 +27,6 @@ async function loggedInUserData(site: TikTokStandIn, sim: BridgeSimulator): Prom
     activeProfileId: null,
     profiles: [{ id: randomUUID(), game: 're4', name: 'live', triggers: [{ id: randomUUID(), trigger: { type: 'gift', giftId: 5655, giftName: 'Rose' }, command: 'heal_player' }] }],
   };
-  fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config, null, 2));
-  return userDataDir;
 }
 
 /** Kills every page process of the app's own Chromium (its profile lives in the app's user-data folder), as a crash would. */
@@ -56,52 +51,42 @@ const rose = (repeatCount: number) => pushFrame([giftMessage({ giftId: 5655, rep
 
 describe('browser capture in the window', () => {
   let site: TikTokStandIn;
-  let sim: BridgeSimulator;
-  let app: RunningApp;
-  let browser: Browser;
-  let page: Page;
-
   beforeAll(async () => {
     site = await startTikTokStandIn();
-    sim = await startSimulator();
-    const userDataDir = await loggedInUserData(site, sim);
-    // No display for the host: its web views run headless, and nothing leaves 127.0.0.1.
-    app = await startApp({ userDataDir, env: { [ENV_VARIABLES.tiktokOrigin]: site.origin, DISPLAY: '', WAYLAND_DISPLAY: '' } });
-    browser = await launchBrowser();
-    page = await openWindow(browser, app);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sim?.close();
     await site?.close();
-    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
   });
+  // No display for the host: its web views run headless, and nothing leaves 127.0.0.1.
+  const w = windowWithSimulator(
+    (sim, userDataDir) => loggedInConfig(site, sim, userDataDir),
+    () => ({ env: { [ENV_VARIABLES.tiktokOrigin]: site.origin, DISPLAY: '', WAYLAND_DISPLAY: '' } }),
+  );
 
   it('connects with the hidden browser and fires the active profile at the first gift', async () => {
-    await page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
-    const panel = page.getByRole('region', { name: 'TikTok Live に接続' });
+    await w.page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
+    const panel = w.page.getByRole('region', { name: 'TikTok Live に接続' });
     await panel.getByRole('button', { name: 'ブラウザで接続（非表示）' }).click();
     await vi.waitFor(() => expect(site.pushSockets.map((s) => s.handle)).toEqual(['streamer']), { timeout: 20000 });
     expect(await panel.getByRole('status').textContent()).toBe('接続中');
     site.sendBinary(rose(2));
-    await vi.waitFor(() => expect(heals(sim)).toHaveLength(2), { timeout: 10000 });
+    await vi.waitFor(() => expect(heals(w.sim)).toHaveLength(2), { timeout: 10000 });
     await vi.waitFor(async () => expect(await panel.getByRole('status').textContent()).toBe('接続済み'));
   });
 
   it('a capture page that is killed comes back by itself and fires again', async () => {
-    const panel = page.getByRole('region', { name: 'TikTok Live に接続' });
-    expect(killPageProcesses(app.userDataDir)).toBeGreaterThan(0);
+    const panel = w.page.getByRole('region', { name: 'TikTok Live に接続' });
+    expect(killPageProcesses(w.app.userDataDir)).toBeGreaterThan(0);
     await panel.getByRole('status').filter({ hasText: '再接続中' }).waitFor({ timeout: 10000 });
     await vi.waitFor(() => expect(site.pushSockets.map((s) => s.handle)).toEqual(['streamer']), { timeout: 20000 });
     site.sendBinary(rose(1));
-    await vi.waitFor(() => expect(heals(sim)).toHaveLength(3), { timeout: 10000 });
+    await vi.waitFor(() => expect(heals(w.sim)).toHaveLength(3), { timeout: 10000 });
     await panel.getByRole('status').filter({ hasText: '接続済み' }).waitFor();
   });
 
   it('a developer capture runs beside the live one: its lines reach the panel and the log file, and it fires nothing', async () => {
-    await page.getByRole('tab', { name: '設定' }).click();
-    const section = page.locator('section', { hasText: 'ブラウザ傍受' });
+    await w.page.getByRole('tab', { name: '設定' }).click();
+    const section = w.page.locator('section', { hasText: 'ブラウザ傍受' });
     await section.getByText('ログイン: ✅ 済').waitFor();
     await section.getByPlaceholder('対象ライブ ID').fill('@dev_target');
     await section.getByRole('button', { name: '傍受開始（非表示）' }).click();
@@ -113,9 +98,9 @@ describe('browser capture in the window', () => {
     await lines.filter({ hasText: '[follow] fan' }).waitFor();
     const shown = await lines.allTextContents();
     expect(shown).toEqual(expect.arrayContaining(['[browser] capture start @dev_target（非表示）', expect.stringMatching(/^\[browser\] webcast WS: ws:\/\/127\.0\.0\.1:/)]));
-    const logFile = fs.readFileSync(path.join(app.userDataDir, LOG_FILE_NAME), 'utf8');
+    const logFile = fs.readFileSync(path.join(w.app.userDataDir, LOG_FILE_NAME), 'utf8');
     for (const line of shown) expect(logFile).toContain(`] ${line}\n`);
-    await vi.waitFor(() => expect(heals(sim)).toHaveLength(4), { timeout: 10000 });
+    await vi.waitFor(() => expect(heals(w.sim)).toHaveLength(4), { timeout: 10000 });
 
     await section.getByRole('button', { name: '停止' }).click();
     await vi.waitFor(() => expect(site.pushSockets.map((s) => s.handle)).toEqual(['streamer']));

@@ -4,9 +4,7 @@
 // request in a page that makes none). Nothing leaves 127.0.0.1.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENV_VARIABLES } from '../src/base/env';
 import { LOG_FILE_NAME } from '../src/base/log';
@@ -16,15 +14,14 @@ import { otherMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
 import { PICTURE_DATA_URL, STAND_IN_GIFTS, STAND_IN_ROOM_ID, startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';
 import { GIFT_LIST_WAIT_MS } from '../src/live/browser-capture';
 import { WEB_APP_ID } from '../src/live/tiktok-web';
-import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
+import { windowOn, type WindowSetUp } from './harness';
 
 type Method = 'socket' | 'browser';
 
 const CONNECT_BUTTONS: Record<Method, string> = { socket: 'サーバーで接続', browser: 'ブラウザで接続（非表示）' };
 const SOURCE_LABELS: Record<Method, string> = { socket: 'サーバー接続', browser: 'ブラウザ' };
 
-async function userDataFor(method: Method, site: TikTokStandIn): Promise<{ userDataDir: string; env: Record<string, string> }> {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tallowick-e2e-giftlist-${method}-`));
+async function setUpFor(method: Method, site: TikTokStandIn, userDataDir: string): Promise<WindowSetUp> {
   // Picture addresses on the stand-in are plain http: allowed only because it is the named TikTok origin.
   const env: Record<string, string> = { [ENV_VARIABLES.tiktokOrigin]: site.origin, DISPLAY: '', WAYLAND_DISPLAY: '' };
   if (method === 'socket') {
@@ -41,8 +38,7 @@ async function userDataFor(method: Method, site: TikTokStandIn): Promise<{ userD
     activeProfileId: null,
     profiles: [{ id: randomUUID(), game: 're4', name: 'live', triggers: [] }],
   };
-  fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config, null, 2));
-  return { userDataDir, env };
+  return { config, env };
 }
 
 const CASES: { title: string; method: Method; pageAsks: boolean; query: Record<string, string> }[] = [
@@ -53,28 +49,18 @@ const CASES: { title: string; method: Method; pageAsks: boolean; query: Record<s
 
 describe.each(CASES)('the gift list from TikTok $title', ({ method, pageAsks, query }) => {
   let site: TikTokStandIn;
-  let app: RunningApp;
-  let browser: Browser;
-  let page: Page;
-
   beforeAll(async () => {
     site = await startTikTokStandIn();
     site.liveAsksGiftList = pageAsks;
-    const { userDataDir, env } = await userDataFor(method, site);
-    app = await startApp({ userDataDir, env });
-    browser = await launchBrowser();
-    page = await openWindow(browser, app);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
     await site?.close();
-    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
   });
+  const w = windowOn((userDataDir) => setUpFor(method, site, userDataDir));
 
   it('connecting refreshes the catalogue, and the picker shows its names and pictures', async () => {
-    const picture = (id: number) => path.join(app.userDataDir, 'gift-images', `${id}.webp`);
-    await page.getByRole('region', { name: 'TikTok Live に接続' }).getByRole('button', { name: CONNECT_BUTTONS[method] }).click();
+    const picture = (id: number) => path.join(w.app.userDataDir, 'gift-images', `${id}.webp`);
+    await w.page.getByRole('region', { name: 'TikTok Live に接続' }).getByRole('button', { name: CONNECT_BUTTONS[method] }).click();
     if (method === 'browser') {
       // The broadcast reaches the page: a page that has not asked for the list by a while after is made to.
       await site.waitForPushSockets(1);
@@ -86,20 +72,20 @@ describe.each(CASES)('the gift list from TikTok $title', ({ method, pageAsks, qu
     expect(site.giftListQueries).toHaveLength(1);
     expect(Object.fromEntries(site.giftListQueries[0])).toMatchObject(query);
 
-    const cache = JSON.parse(fs.readFileSync(path.join(app.userDataDir, CACHE_FILE_NAME), 'utf8'));
+    const cache = JSON.parse(fs.readFileSync(path.join(w.app.userDataDir, CACHE_FILE_NAME), 'utf8'));
     expect(cache).toMatchObject({ source: 'tiktok', fetchedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
     expect(cache.gifts.slice(0, 3)).toEqual([
       { giftId: 5655, giftName: 'Rose', localName: 'バラ', coins: 1, image: `${site.origin}/gift-pictures/5655.png` },
       { giftId: 5487, giftName: 'Finger Heart', localName: '指ハート', coins: 5, image: `${site.origin}/gift-pictures/5487.png` },
       { giftId: 99001, giftName: 'スタンドインの星', coins: 7, image: `${site.origin}/gift-pictures/99001.png` },
     ]);
-    const logFile = fs.readFileSync(path.join(app.userDataDir, LOG_FILE_NAME), 'utf8');
+    const logFile = fs.readFileSync(path.join(w.app.userDataDir, LOG_FILE_NAME), 'utf8');
     expect(logFile).toMatch(new RegExp(`gift-catalog: TikTok \\(${SOURCE_LABELS[method]}\\) から 3 件: 追加 1・変更 2・一覧外 \\d+・画像の変更 3`));
 
-    await page.getByRole('button', { name: '編集' }).click();
-    await page.getByRole('button', { name: '＋ トリガー追加' }).click();
-    await page.getByRole('button', { name: 'ギフトを選ぶ' }).click();
-    const picker = page.getByRole('dialog', { name: 'ギフトを選ぶ' });
+    await w.page.getByRole('button', { name: '編集' }).click();
+    await w.page.getByRole('button', { name: '＋ トリガー追加' }).click();
+    await w.page.getByRole('button', { name: 'ギフトを選ぶ' }).click();
+    const picker = w.page.getByRole('dialog', { name: 'ギフトを選ぶ' });
     const search = picker.getByRole('searchbox', { name: 'ギフト名で検索' });
     for (const [query, title, name] of [
       ['バラ', 'バラ（Rose） · 1 コイン', 'バラ'],

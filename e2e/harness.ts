@@ -112,23 +112,31 @@ export function appAndBrowser(options: AppOptions = {}): { app: RunningApp; brow
   return session;
 }
 
-export interface WindowSession {
-  sim: BridgeSimulator;
+type HostOptions = Omit<AppOptions, 'userDataDir'>;
+
+export interface WindowSetUp extends HostOptions {
+  /** Written as the new user-data folder's config.json. */
+  config: object;
+}
+
+export interface AppWindow {
   app: RunningApp;
   browser: Browser;
   page: Page;
 }
 
 /**
- * For the tests of one file: a bridge simulator, the web host on a configuration made for it (in
- * a new user-data folder), and its window in Chromium; all of it ended and removed afterwards.
+ * For the tests of one file: the web host on a new user-data folder with the configuration
+ * `prepare` makes (it may put more in the folder first), and its window in Chromium; all of it
+ * ended and removed afterwards. Hooks registered before this one have run when `prepare` does.
  */
-export function windowWithSimulator(configFor: (sim: BridgeSimulator) => object, options: Omit<AppOptions, 'userDataDir'> = {}): WindowSession {
-  const session = {} as WindowSession;
+export function windowOn(prepare: (userDataDir: string) => WindowSetUp | Promise<WindowSetUp>): AppWindow {
+  const session = {} as AppWindow;
+  let userDataDir: string | undefined;
   beforeAll(async () => {
-    session.sim = await startSimulator();
-    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-'));
-    fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(configFor(session.sim), null, 2));
+    userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-'));
+    const { config, ...options } = await prepare(userDataDir);
+    fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config, null, 2));
     session.app = await startApp({ ...options, userDataDir });
     session.browser = await launchBrowser();
     session.page = await openWindow(session.browser, session.app);
@@ -136,8 +144,30 @@ export function windowWithSimulator(configFor: (sim: BridgeSimulator) => object,
   afterAll(async () => {
     await session.browser?.close();
     await session.app?.stop();
-    await session.sim?.close();
-    if (session.app) fs.rmSync(session.app.userDataDir, { recursive: true, force: true });
+    if (userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true });
   });
+  return session;
+}
+
+export interface WindowSession extends AppWindow {
+  sim: BridgeSimulator;
+}
+
+/**
+ * `windowOn` with a bridge simulator started first and closed last; `configFor` makes the
+ * configuration for it, and `options` (or what it returns, asked when the host starts) are the host's.
+ */
+export function windowWithSimulator(
+  configFor: (sim: BridgeSimulator, userDataDir: string) => object | Promise<object>,
+  options: HostOptions | (() => HostOptions) = {},
+): WindowSession {
+  // Registered before the window's hooks, so it runs after the host has stopped.
+  afterAll(async () => {
+    await session.sim?.close();
+  });
+  const session = windowOn(async (userDataDir) => {
+    session.sim = await startSimulator();
+    return { ...(typeof options === 'function' ? options() : options), config: await configFor(session.sim, userDataDir) };
+  }) as WindowSession;
   return session;
 }

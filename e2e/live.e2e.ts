@@ -6,22 +6,18 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENV_VARIABLES } from '../src/base/env';
-import { startSimulator, type BridgeSimulator } from '../src/bridge/simulator';
+import type { BridgeSimulator } from '../src/bridge/simulator';
 import { FAILURE_TEXTS } from '../src/live/live-errors';
 import { giftMessage, pushFrame } from '../src/platform/testing/tiktok-frames';
 import { startTikTokStandIn, type TikTokStandIn } from '../src/platform/testing/tiktok-stand-in';
-import { launchBrowser, openWindow, startApp, type RunningApp } from './harness';
+import { windowWithSimulator } from './harness';
 
 const OFFLINE = 'stand-in: this user is not live';
 
-function userDataFor(sim: BridgeSimulator): { userDataDir: string; standIn: string } {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-live-'));
-  const standIn = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-connector-')), 'connector.mjs');
-  fs.writeFileSync(standIn, `export class TikTokLiveConnection { on() {} async connect() { throw new Error(${JSON.stringify(OFFLINE)}); } disconnect() {} }\n`);
-  const config = {
+function configFor(sim: BridgeSimulator): object {
+  return {
     bridgePort: sim.port,
     keyHookEnabled: false,
     devMode: true,
@@ -39,37 +35,24 @@ function userDataFor(sim: BridgeSimulator): { userDataDir: string; standIn: stri
       },
     ],
   };
-  fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(config, null, 2));
-  return { userDataDir, standIn };
 }
 
 const commands = (sim: BridgeSimulator, command: string) => sim.state().received.filter((r) => r.command === command && r.status === 200);
 
 describe('TikTok LIVE in the window', () => {
-  let sim: BridgeSimulator;
-  let app: RunningApp;
-  let browser: Browser;
-  let page: Page;
+  // A connector module whose every connection fails.
   let standIn: string;
-
-  beforeAll(async () => {
-    sim = await startSimulator();
-    const made = userDataFor(sim);
-    standIn = made.standIn;
-    app = await startApp({ userDataDir: made.userDataDir, env: { [ENV_VARIABLES.connectorModule]: standIn } });
-    browser = await launchBrowser();
-    page = await openWindow(browser, app);
+  beforeAll(() => {
+    standIn = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-e2e-connector-')), 'connector.mjs');
+    fs.writeFileSync(standIn, `export class TikTokLiveConnection { on() {} async connect() { throw new Error(${JSON.stringify(OFFLINE)}); } disconnect() {} }\n`);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sim?.close();
-    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
+  afterAll(() => {
     if (standIn) fs.rmSync(path.dirname(standIn), { recursive: true, force: true });
   });
+  const w = windowWithSimulator(configFor, () => ({ env: { [ENV_VARIABLES.connectorModule]: standIn } }));
 
   it('shows the connection error when the library cannot connect', async () => {
-    const panel = page.getByRole('region', { name: 'TikTok Live に接続' });
+    const panel = w.page.getByRole('region', { name: 'TikTok Live に接続' });
     await panel.getByText('接続先: @streamer').waitFor();
     await panel.getByRole('button', { name: 'サーバーで接続' }).click();
     const alert = panel.getByRole('alert');
@@ -80,20 +63,20 @@ describe('TikTok LIVE in the window', () => {
   });
 
   it('simulated gifts and likes fire the active profile at the bridge and show as event lines', async () => {
-    await page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
-    await page.getByText('▶ アクティブ: RE:4 Remake ・ live').waitFor();
-    await page.getByRole('tab', { name: '設定' }).click();
+    await w.page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
+    await w.page.getByText('▶ アクティブ: RE:4 Remake ・ live').waitFor();
+    await w.page.getByRole('tab', { name: '設定' }).click();
 
-    await page.getByRole('textbox', { name: 'ギフト数' }).fill('2');
-    await page.getByRole('button', { name: 'gift 注入' }).click();
-    await page.getByRole('textbox', { name: '+like' }).fill('12');
-    await page.getByRole('button', { name: 'like 注入' }).click();
+    await w.page.getByRole('textbox', { name: 'ギフト数' }).fill('2');
+    await w.page.getByRole('button', { name: 'gift 注入' }).click();
+    await w.page.getByRole('textbox', { name: '+like' }).fill('12');
+    await w.page.getByRole('button', { name: 'like 注入' }).click();
 
     await vi.waitFor(() => {
-      expect(commands(sim, 'spawn_enemy')).toHaveLength(2);
-      expect(commands(sim, 'heal_player')).toHaveLength(2);
+      expect(commands(w.sim, 'spawn_enemy')).toHaveLength(2);
+      expect(commands(w.sim, 'heal_player')).toHaveLength(2);
     }, { timeout: 10000 });
-    const lines = page.getByRole('list', { name: 'イベントログ' }).getByRole('listitem');
+    const lines = w.page.getByRole('list', { name: 'イベントログ' }).getByRole('listitem');
     await lines.filter({ hasText: '❤️ +12（計 12）' }).waitFor();
     expect(await lines.allTextContents()).toEqual(['❤️ +12（計 12）', '🎁 TestGift(1) (#1)']);
   });
@@ -101,44 +84,30 @@ describe('TikTok LIVE in the window', () => {
 
 describe('TikTok LIVE by the connector, through a dropped connection', () => {
   let site: TikTokStandIn;
-  let sim: BridgeSimulator;
-  let app: RunningApp;
-  let browser: Browser;
-  let page: Page;
-
   beforeAll(async () => {
     site = await startTikTokStandIn();
-    sim = await startSimulator();
-    const { userDataDir } = userDataFor(sim);
-    app = await startApp({
-      userDataDir,
-      env: {
-        [ENV_VARIABLES.connectorModule]: path.resolve('src/platform/testing/tiktok-connector-stand-in.ts'),
-        [ENV_VARIABLES.tiktokOrigin]: site.origin,
-        DISPLAY: '',
-        WAYLAND_DISPLAY: '',
-      },
-    });
-    browser = await launchBrowser();
-    page = await openWindow(browser, app);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sim?.close();
     await site?.close();
-    if (app) fs.rmSync(app.userDataDir, { recursive: true, force: true });
   });
+  const w = windowWithSimulator(configFor, () => ({
+    env: {
+      [ENV_VARIABLES.connectorModule]: path.resolve('src/platform/testing/tiktok-connector-stand-in.ts'),
+      [ENV_VARIABLES.tiktokOrigin]: site.origin,
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
+    },
+  }));
 
   it('reconnects by itself, says so while it does, and fires again afterwards', async () => {
-    await page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
-    const panel = page.getByRole('region', { name: 'TikTok Live に接続' });
+    await w.page.getByRole('listitem', { name: 'live' }).getByRole('button', { name: 'アクティブにする' }).click();
+    const panel = w.page.getByRole('region', { name: 'TikTok Live に接続' });
     await panel.getByRole('button', { name: 'サーバーで接続' }).click();
     await panel.getByRole('status').filter({ hasText: '接続済み' }).waitFor();
     await site.waitForPushSockets(1);
     const rose = pushFrame([giftMessage({ giftId: 1, repeatCount: 1, repeatEnd: 1, type: 1, name: 'Rose' })]);
     site.sendBinary(rose);
-    await vi.waitFor(() => expect(commands(sim, 'spawn_enemy')).toHaveLength(1), { timeout: 10000 });
+    await vi.waitFor(() => expect(commands(w.sim, 'spawn_enemy')).toHaveLength(1), { timeout: 10000 });
 
     site.dropPushSockets();
     await panel.getByRole('status').filter({ hasText: '再接続中' }).waitFor();
@@ -146,6 +115,6 @@ describe('TikTok LIVE by the connector, through a dropped connection', () => {
     await panel.getByRole('status').filter({ hasText: '接続済み' }).waitFor({ timeout: 15000 });
     await site.waitForPushSockets(1);
     site.sendBinary(rose);
-    await vi.waitFor(() => expect(commands(sim, 'spawn_enemy')).toHaveLength(2), { timeout: 10000 });
+    await vi.waitFor(() => expect(commands(w.sim, 'spawn_enemy')).toHaveLength(2), { timeout: 10000 });
   });
 });
