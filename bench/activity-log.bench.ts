@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { ensureWindowBuilt, launchBrowser, startApp } from '../e2e/harness';
+import { openFirstScreen } from './first-screen';
 
 export const name = 'activity-log';
 
@@ -46,19 +47,7 @@ export async function run(): Promise<Record<string, number>> {
   const app = await startApp();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { firstScreenAt?: number };
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('.profiles-list')) return;
-        w.firstScreenAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true });
-    });
-    await page.goto(app.url);
-    await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined);
-    const firstScreenMs = await page.evaluate(() => (window as unknown as { firstScreenAt: number }).firstScreenAt);
+    const { context, page, firstScreenMs } = await openFirstScreen(browser, app.url);
     await page.getByText('ライブのイベントと発火の結果がここに出ます。').waitFor();
 
     // A text field to type into while the storm runs.

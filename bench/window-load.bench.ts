@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ensureWindowBuilt, launchBrowser, repoRoot, startApp } from '../e2e/harness';
+import { openFirstScreen } from './first-screen';
 
 export const name = 'window-load';
 
@@ -49,25 +50,9 @@ export async function run(): Promise<Record<string, number>> {
   const html: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
-      const page = await context.newPage();
-      // Runs before the page's own scripts; performance.now() counts from the navigation's start.
-      await page.addInitScript(() => {
-        const w = window as unknown as { firstScreenAt?: number };
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('.profiles-list')) return;
-          w.firstScreenAt = performance.now();
-          observer.disconnect();
-        }).observe(document, { subtree: true, childList: true });
-      });
-      await page.goto(app.url);
-      await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined);
-      const times = await page.evaluate(() => ({
-        firstScreen: (window as unknown as { firstScreenAt: number }).firstScreenAt,
-        html: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
-      }));
-      firstScreen.push(times.firstScreen);
-      html.push(times.html);
+      const { context, page, firstScreenMs } = await openFirstScreen(browser, app.url);
+      firstScreen.push(firstScreenMs);
+      html.push(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd));
       await context.close();
     }
   } finally {
