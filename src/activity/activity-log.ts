@@ -123,14 +123,33 @@ export function createActivityLog({ notify, config, userDataDir, now = Date.now 
   const sources = new Map<number, ActivitySource>();
   let nextId = 1;
 
+  // Lines on their way to the files of their day, in order. One append runs at a time, off the
+  // core's thread; what comes meanwhile goes with the next, so a burst of events is one write.
+  let waiting = new Map<string, string>();
+  let writing = false;
+
+  async function flush(): Promise<void> {
+    writing = true;
+    while (waiting.size > 0) {
+      const batch = waiting;
+      waiting = new Map();
+      for (const [file, text] of batch) {
+        try {
+          await fs.promises.mkdir(userDataDir, { recursive: true });
+          await fs.promises.appendFile(file, text, 'utf8');
+        } catch {
+          // The log in memory still has it; a file that cannot be written must not stop the firing.
+        }
+      }
+    }
+    writing = false;
+  }
+
   function write(entry: ActivityEntry): void {
     if (config().activityLogEnabled !== true) return;
-    try {
-      fs.mkdirSync(userDataDir, { recursive: true });
-      fs.appendFileSync(path.join(userDataDir, activityFileName(entry.at)), `[${new Date(entry.at).toISOString()}] ${entry.text}\n`, 'utf8');
-    } catch {
-      // The log in memory still has it; a file that cannot be written must not stop the firing.
-    }
+    const file = path.join(userDataDir, activityFileName(entry.at));
+    waiting.set(file, `${waiting.get(file) ?? ''}[${new Date(entry.at).toISOString()}] ${entry.text}\n`);
+    if (!writing) void flush();
   }
 
   function add(fields: Omit<ActivityEntry, 'id' | 'at'>): ActivityEntry {

@@ -161,12 +161,13 @@ describe('the activity log', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('with the file switch %s writes %i line to the file of the day', async (activityLogEnabled, count) => {
+  ])('with the file switch %s writes %i line per event to the file of the day, in order', async (activityLogEnabled, count) => {
     const { api, userDataDir } = startCore({ activityLogEnabled });
-    await api.tiktok.sim('follow', { user: 'v' });
+    // A burst: the later events come while the first line is still being written.
+    await Promise.all(['v1', 'v2', 'v3'].map((user) => api.tiktok.sim('follow', { user })));
     const file = path.join(userDataDir, activityFileName(Date.now()));
-    const written = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : [];
-    expect(written).toHaveLength(count);
-    if (count) expect(written[0]).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] フォロー @v — アクティブなプロファイルがありません$/);
+    const read = () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : []);
+    await vi.waitFor(() => expect(read()).toHaveLength(3 * count));
+    read().forEach((line, i) => expect(line).toMatch(new RegExp(`^\\[\\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z\\] フォロー @v${i + 1} — アクティブなプロファイルがありません$`)));
   });
 });
