@@ -6,7 +6,7 @@ import snapshot from './tiktok-gifts.json';
 import { GIFT_CATALOG } from './builtin';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { FETCH_TIMEOUT_MS } from './bounded-fetch';
-import { apiBaseFrom, CACHE_SCHEMA, CATALOG_PATH, createGiftCatalog, MAX_CATALOG_BYTES, MAX_CATALOG_ENTRIES, sanitize } from './catalog';
+import { apiBaseFrom, CACHE_SCHEMA, CATALOG_PATH, createGiftCatalog, MAX_CATALOG_BYTES, MAX_CATALOG_ENTRIES, MAX_GIFT_COINS, sanitize } from './catalog';
 import { recordingLog, serviceWith, tempDir, writeCatalogue } from './testing';
 
 const ROSE = { giftId: 5655, giftName: 'Rose', localName: 'バラ', coins: 1, image: 'http://127.0.0.1:1/files/5655.webp' };
@@ -69,6 +69,12 @@ describe('sanitize', () => {
     ['coins that are no number', [{ giftId: 1, giftName: 'A', coins: 'abc' }], [{ giftId: 1, giftName: 'A', coins: 0 }]],
     ['coins missing or negative', [{ giftId: 1, giftName: 'A' }, { giftId: 2, giftName: 'B', coins: -5 }], [{ giftId: 1, giftName: 'A', coins: 0 }, { giftId: 2, giftName: 'B', coins: 0 }]],
     ['a numeric image', [{ giftId: 1, giftName: 'A', coins: 2, image: 7 }], [{ giftId: 1, giftName: 'A', coins: 2 }]],
+    // One such price would make the running coin total infinite and stop every coin trigger.
+    [
+      'coins past any gift\'s',
+      [{ giftId: 1, giftName: 'A', coins: MAX_GIFT_COINS }, { giftId: 2, giftName: 'B', coins: MAX_GIFT_COINS + 1 }, { giftId: 3, giftName: 'C', coins: 1e308 }, { giftId: 4, giftName: 'D', coins: 'Infinity' }],
+      [{ giftId: 1, giftName: 'A', coins: MAX_GIFT_COINS }, { giftId: 2, giftName: 'B', coins: 0 }, { giftId: 3, giftName: 'C', coins: 0 }, { giftId: 4, giftName: 'D', coins: 0 }],
+    ],
     [
       'a second name only when it is text with more than blanks',
       [{ giftId: 1, giftName: 'Rose', localName: 'バラ' }, { giftId: 2, giftName: 'B', localName: ' ' }, { giftId: 3, giftName: 'C', localName: 5 }],

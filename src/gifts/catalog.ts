@@ -20,6 +20,11 @@ export const DEFAULT_API_BASE = '';
 /** TikTok's catalogue is some hundreds of gifts, well under a megabyte; past these it is refused whole. */
 export const MAX_CATALOG_BYTES = 8 * 1024 * 1024;
 export const MAX_CATALOG_ENTRIES = 10000;
+/** TikTok's dearest gift is some tens of thousands of coins; a price past this is not a gift's and counts as unknown. */
+export const MAX_GIFT_COINS = 1_000_000;
+
+/** A gift's price as the catalogue keeps it: a number from 0 to MAX_GIFT_COINS (coin totals stay exact). */
+export const isGiftCoins = (value: unknown): value is number => typeof value === 'number' && value >= 0 && value <= MAX_GIFT_COINS;
 
 /** The catalogue service's base address: the environment's setting, else the build's default. */
 export function apiBaseFrom(setting?: string): string {
@@ -42,7 +47,7 @@ export function sanitize(input: unknown): GiftCatalogEntry[] {
     // TikTok's ids are whole numbers; they also name the picture files.
     if (!Number.isSafeInteger(giftId) || giftId <= 0 || typeof giftName !== 'string' || giftName === '') continue;
     const coins = Number(element.coins);
-    const entry: GiftCatalogEntry = { giftId, giftName, coins: Number.isFinite(coins) && coins > 0 ? coins : 0 };
+    const entry: GiftCatalogEntry = { giftId, giftName, coins: isGiftCoins(coins) ? coins : 0 };
     const localName = element.localName;
     if (typeof localName === 'string' && localName.trim() !== '') entry.localName = localName;
     if (typeof element.image === 'string') entry.image = element.image;

@@ -24,10 +24,10 @@ describe('reading TikTok’s gift list', () => {
       { ...clean, unusable: 11, coinsCleaned: 1 },
     ],
     [
-      'negative, mistyped and missing coins',
-      [{ id: 1, name: 'a', diamond_count: -5 }, { id: 2, name: 'b', diamond_count: '7' }, { id: 3, name: 'c', diamond_count: Number.NaN }, { id: 4, name: 'd', diamond_count: 0 }],
-      [{ giftId: 1, giftName: 'a', coins: 0 }, { giftId: 2, giftName: 'b', coins: 0 }, { giftId: 3, giftName: 'c', coins: 0 }, { giftId: 4, giftName: 'd', coins: 0 }],
-      { ...clean, coinsCleaned: 3 },
+      'negative, mistyped, missing and impossible coins',
+      [{ id: 1, name: 'a', diamond_count: -5 }, { id: 2, name: 'b', diamond_count: '7' }, { id: 3, name: 'c', diamond_count: Number.NaN }, { id: 4, name: 'd', diamond_count: 0 }, { id: 5, name: 'e', diamond_count: 1e308 }],
+      [{ giftId: 1, giftName: 'a', coins: 0 }, { giftId: 2, giftName: 'b', coins: 0 }, { giftId: 3, giftName: 'c', coins: 0 }, { giftId: 4, giftName: 'd', coins: 0 }, { giftId: 5, giftName: 'e', coins: 0 }],
+      { ...clean, coinsCleaned: 4 },
     ],
     [
       'duplicate ids: the first stays',

@@ -3,7 +3,7 @@
 // comes from outside: whatever is unusable is skipped or cleaned, and counted.
 import { messageOf } from '../base/errors';
 import type { LogFn } from '../base/log';
-import { MAX_CATALOG_ENTRIES, type GiftCatalog } from './catalog';
+import { isGiftCoins, MAX_CATALOG_ENTRIES, type GiftCatalog } from './catalog';
 import type { GiftImages } from './images';
 import type { GiftCatalogEntry } from './types';
 
@@ -17,7 +17,7 @@ export interface ReadCounts {
   unusable: number;
   /** Entries left out because an earlier one had the same id. */
   duplicates: number;
-  /** Entries kept with 0 coins because theirs were missing, no number or negative. */
+  /** Entries kept with 0 coins because theirs were missing, no number, negative or past any gift's. */
   coinsCleaned: number;
   /** Picture addresses dropped because they are not https (nor on the allowed origin). */
   picturesDropped: number;
@@ -81,7 +81,7 @@ export function readTikTokGiftList(raw: unknown, options: ReadOptions): ReadResu
     }
     seen.add(giftId);
     const coins = element.diamond_count;
-    const cleanCoins = typeof coins === 'number' && Number.isFinite(coins) && coins >= 0 ? coins : 0;
+    const cleanCoins = isGiftCoins(coins) ? coins : 0;
     if (cleanCoins !== coins) counts.coinsCleaned++;
     const picture = pictureOf(element.image, options.pictureOrigin);
     if (picture.dropped) counts.picturesDropped++;
