@@ -101,7 +101,7 @@ export function createCore(options: CoreOptions): Core {
   const routing = createLiveRouting({
     activeMappings: () => activeProfile(store.get())?.triggers ?? [],
     heard: activity.heard,
-    coinsFor: (giftId) => giftCatalog.effective().find((gift) => gift.giftId === giftId)?.coins ?? 0,
+    coinsFor: (giftId) => giftCatalog.coinsFor(giftId),
     fire: (mapping, eventId) => engine.fireMapping(mapping, { origin: { by: 'live', profileId: store.get().activeProfileId ?? undefined, eventId } }),
     notify,
     log,

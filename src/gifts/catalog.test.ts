@@ -104,12 +104,12 @@ describe('load, effective and nameFor', () => {
     expect(catalog.effective()).toBe(GIFT_CATALOG);
   });
 
-  it('answers names by id, the later of two equal ids winning, and the id itself when unknown', () => {
+  it('answers names and prices by id, the later of two equal ids winning, and the id itself or 0 when unknown', () => {
     const catalog = createGiftCatalog({ userDataDir: tempDir(), apiBase: '' });
-    expect(catalog.nameFor(5655)).toBe('Rose');
-    catalog.setCatalog([{ giftId: 1, giftName: 'first', coins: 0 }, { giftId: 1, giftName: 'second', coins: 0 }]);
-    expect(catalog.nameFor(1)).toBe('second');
-    expect(catalog.nameFor(123)).toBe('123');
+    expect([catalog.nameFor(5655), catalog.coinsFor(5655)]).toEqual(['Rose', 1]);
+    catalog.setCatalog([{ giftId: 1, giftName: 'first', coins: 3 }, { giftId: 1, giftName: 'second', coins: 7 }]);
+    expect([catalog.nameFor(1), catalog.coinsFor(1)]).toEqual(['second', 7]);
+    expect([catalog.nameFor(123), catalog.coinsFor(123)]).toEqual(['123', 0]);
   });
 
   it('takes the API base from the environment, without a trailing slash', () => {

@@ -63,6 +63,8 @@ export interface GiftCatalog {
   effective(): GiftCatalogEntry[];
   /** The gift's name, or its id in decimal when the current catalogue lacks it. */
   nameFor(giftId: number): string;
+  /** One unit's price in coins; 0 for a gift not in the catalogue. */
+  coinsFor(giftId: number): number;
   /** Asks the service for a newer catalogue; calls `onChange` once one became current. Never fails. */
   refresh(log: LogFn, onChange: () => void): Promise<void>;
   setCatalog(gifts: GiftCatalogEntry[]): void;
@@ -80,12 +82,13 @@ function overCap(gifts: unknown): string | null {
 export function createGiftCatalog(options: { userDataDir: string; apiBase: string; clock?: Clock }): GiftCatalog {
   const file = path.join(options.userDataDir, CACHE_FILE_NAME);
   let mem: GiftCatalogEntry[] | null = null;
-  let nameMap: Map<number, string> | null = null;
+  // By id, the later of two equal ids winning: the name and the price of one gift come from one entry.
+  let byId: Map<number, GiftCatalogEntry> | null = null;
   let etag: string | null = null;
 
   const setCatalog = (gifts: GiftCatalogEntry[]) => {
     mem = gifts;
-    nameMap = new Map(gifts.map((gift) => [gift.giftId, gift.giftName]));
+    byId = new Map(gifts.map((gift) => [gift.giftId, gift]));
   };
 
   const load = (log: LogFn = () => {}) => {
@@ -150,8 +153,12 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
       return mem ?? GIFT_CATALOG;
     },
     nameFor(giftId) {
-      if (nameMap === null) load();
-      return nameMap?.get(giftId) ?? String(giftId);
+      if (byId === null) load();
+      return byId?.get(giftId)?.giftName ?? String(giftId);
+    },
+    coinsFor(giftId) {
+      if (byId === null) load();
+      return byId?.get(giftId)?.coins ?? 0;
     },
     async refresh(log, onChange) {
       if (options.apiBase === '') {
