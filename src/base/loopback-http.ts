@@ -73,6 +73,21 @@ export function contentTypeOf(file: string): string {
 }
 
 /**
+ * Listens on `host`:`port`, rejecting when that fails. Later errors of the server (an accept that
+ * fails when the process is out of file handles) go to `onError`: left unheard they would end the process.
+ */
+export function listenServer(server: http.Server, port: number, host: string, onError: (error: Error) => void = () => {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      server.on('error', onError);
+      resolve();
+    });
+  });
+}
+
+/**
  * Answers with the regular file at `file` and the given headers, or false (nothing sent) when
  * there is none. The stream closes the file; a read that fails midway cuts the answer short.
  */

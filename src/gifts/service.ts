@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { openRegularFile, splitTarget } from '../base/loopback-http';
+import { listenServer, openRegularFile, splitTarget } from '../base/loopback-http';
 import { CATALOG_PATH } from './catalog';
 
 export const CATALOG_FILE_NAME = 'catalog.json';
@@ -225,27 +225,24 @@ export function startGiftService(options: GiftServiceOptions): Promise<GiftServi
     answer(req, res, 404, text('not found'), 'not found');
   });
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host ?? '127.0.0.1', () => {
-      const address = server.address() as { address: string; port: number; family: string };
-      const hostText = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-      resolve({
-        url: `http://${hostText}:${address.port}`,
-        port: address.port,
-        requests,
-        get filesInFlight() {
-          return filesInFlight;
-        },
-        get maxFilesInFlight() {
-          return maxFilesInFlight;
-        },
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
+  return listenServer(server, options.port, options.host ?? '127.0.0.1').then(() => {
+    const address = server.address() as { address: string; port: number; family: string };
+    const hostText = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return {
+      url: `http://${hostText}:${address.port}`,
+      port: address.port,
+      requests,
+      get filesInFlight() {
+        return filesInFlight;
+      },
+      get maxFilesInFlight() {
+        return maxFilesInFlight;
+      },
+      close: () =>
+        new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        }),
+    };
   });
 }

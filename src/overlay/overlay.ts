@@ -7,7 +7,7 @@ import path from 'node:path';
 import { messageOf } from '../base/errors';
 import { writeFileAtomic } from '../base/files';
 import type { LogFn } from '../base/log';
-import { contentTypeOf, decodedPath, sendFile, splitTarget, type RequestTarget } from '../base/loopback-http';
+import { contentTypeOf, decodedPath, listenServer, sendFile, splitTarget, type RequestTarget } from '../base/loopback-http';
 import type { AlertFeed } from './feed';
 import { OVERLAY_EVENTS_PATH, OVERLAY_KEY_PARAM, OVERLAY_PATH, type OverlayAlert, type OverlayEvent, type OverlayStyle } from './types';
 
@@ -176,14 +176,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
         .then((sent) => sent || refuse(res, 404, 'not found'))
         .catch(() => res.destroy());
     });
-    const start = (at: number) =>
-      new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(at, '127.0.0.1', () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
+    const start = (at: number) => listenServer(server, at, '127.0.0.1', (error) => deps.log(`overlay: ${messageOf(error)}`));
     return start(wanted)
       .catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'EADDRINUSE') throw error;

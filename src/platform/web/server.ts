@@ -8,7 +8,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { messageOf } from '../../base/errors';
 import type { Sink } from '../../base/notify';
 import type { Answer, Request, Unsubscribe } from '../../core/service';
-import { contentTypeOf, decodedPath, sendFile, splitTarget, type RequestTarget } from '../../base/loopback-http';
+import { contentTypeOf, decodedPath, listenServer, sendFile, splitTarget, type RequestTarget } from '../../base/loopback-http';
 
 export const CONTENT_POLICY_BASE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
 /** The largest frame a window sends (a whole configuration); a larger one closes its socket. */
@@ -158,23 +158,20 @@ export function startWebHost(options: WebHostOptions): Promise<WebHost> {
     }
   }
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => {
-      port = (server.address() as { port: number }).port;
-      options.overlay?.serveAt(`http://127.0.0.1:${port}`);
-      resolve({
-        port,
-        url: `http://127.0.0.1:${port}/?token=${encodeURIComponent(options.token)}`,
-        close: () =>
-          new Promise<void>((done) => {
-            clearTimeout(goneTimer);
-            for (const ws of clients) ws.terminate();
-            wss.close();
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
+  return listenServer(server, options.port, '127.0.0.1').then(() => {
+    port = (server.address() as { port: number }).port;
+    options.overlay?.serveAt(`http://127.0.0.1:${port}`);
+    return {
+      port,
+      url: `http://127.0.0.1:${port}/?token=${encodeURIComponent(options.token)}`,
+      close: () =>
+        new Promise<void>((done) => {
+          clearTimeout(goneTimer);
+          for (const ws of clients) ws.terminate();
+          wss.close();
+          server.close(() => done());
+          server.closeAllConnections();
+        }),
+    };
   });
 }
