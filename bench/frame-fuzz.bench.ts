@@ -5,7 +5,8 @@
 import zlib from 'node:zlib';
 import { deserializeWebSocketMessage } from 'tiktok-live-connector';
 import { MAX_GIFT_COUNT, MAX_LIKE_BATCH } from '../src/config/limits';
-import { decodeFrame, loadDeser, MAX_NAME_LENGTH, type CaptureMessage } from '../src/live/frame-decoder';
+import { MAX_NAME_LENGTH } from '../src/live/event-readers';
+import { decodeFrame, loadDeser, type CaptureMessage } from '../src/live/frame-decoder';
 import {
   chatMessage,
   followMessage,

@@ -207,6 +207,7 @@ describe('connector source: records', () => {
     ['without an end value', { repeatEnd: undefined }, { repeatEnd: false }],
     ['of a type that never streaks', { gift: { name: 'Galaxy', type: 2 }, repeatCount: 1 }, { giftName: 'Galaxy', repeatEnd: true, count: 1 }],
     ['of an unknown type', { gift: { name: 'Rose' } }, { repeatEnd: false }],
+    ['with a 10 000 character name and giver', { gift: { name: 'g'.repeat(10_000), type: 1 }, user: { displayId: 'u'.repeat(10_000) } }, { giftName: 'g'.repeat(100), user: 'u'.repeat(100) }],
   ])('a gift %s', async (_what, fields, expected) => {
     const { seen, lines, connection } = await connectedSource();
     connection.emit('gift', gift(fields));

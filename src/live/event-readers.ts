@@ -3,6 +3,10 @@
 import type { SocialRecord } from './types';
 import { asRecord, text, wholeNumber } from './values';
 
+/** No real viewer or gift name is longer; a longer one is cut. */
+export const MAX_NAME_LENGTH = 100;
+const cut = (name: string | undefined) => name?.slice(0, MAX_NAME_LENGTH);
+
 /** Only gifts of this type come in streaks; a gift of any other known type arrives as one finished record. */
 const STREAK_GIFT_TYPE = 1;
 
@@ -31,15 +35,15 @@ export function readGift(data: unknown): GiftReading {
     count: Math.max(1, wholeNumber(event.repeatCount) || 1),
     endValue,
     type,
-    name: text(details?.name) ?? text(details?.giftName),
+    name: cut(text(details?.name) ?? text(details?.giftName)),
     ends: endValue === 1 || (type !== null && type !== STREAK_GIFT_TYPE),
   };
 }
 
-/** A user record's shown name: the @handle, its older field, then the nickname; none without one. */
+/** A user record's shown name: the @handle, its older field, then the nickname, cut to MAX_NAME_LENGTH; none without one. */
 export function readUserName(user: unknown): string | null {
   const record = asRecord(user);
-  return text(record?.displayId) ?? text(record?.uniqueId) ?? text(record?.nickname) ?? null;
+  return cut(text(record?.displayId) ?? text(record?.uniqueId) ?? text(record?.nickname)) ?? null;
 }
 
 /** The member message's action for a viewer entering the room. */

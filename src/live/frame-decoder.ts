@@ -20,8 +20,6 @@ export const MEMBER_MESSAGE = 'WebcastMemberMessage';
 export const SUBSCRIBE_MESSAGE = 'WebcastSubNotifyMessage';
 /** The control actions that say the broadcast is over (ended, or suspended by TikTok). */
 const STREAM_OVER_ACTIONS = new Set([3, 4]);
-/** No real viewer or gift name is longer; a longer one is cut. */
-export const MAX_NAME_LENGTH = 100;
 const FOLLOW_MARKER = 'follow';
 const SHARE_MARKER = 'share';
 
@@ -33,8 +31,6 @@ export type CaptureMessage =
   | SocialRecord
   /** The broadcast is over. */
   | { kind: 'end' };
-
-const capName = <T extends string | null | undefined>(name: T): T => (typeof name === 'string' && name.length > MAX_NAME_LENGTH ? (name.slice(0, MAX_NAME_LENGTH) as T) : name);
 
 interface PushMessage {
   method?: string;
@@ -118,8 +114,7 @@ export async function decodeFrame(
         // Every real gift has an id; a record without one cannot match anything and is not a gift.
         if (gift.giftId <= 0) continue;
         const repeatCount = Math.min(gift.count, MAX_GIFT_COUNT);
-        const user = capName(readUserName(data.user));
-        onMessage?.({ kind: 'gift', giftId: gift.giftId, repeatCount, repeatEnd: gift.ends ? 1 : gift.endValue, giftName: capName(gift.name), user });
+        onMessage?.({ kind: 'gift', giftId: gift.giftId, repeatCount, repeatEnd: gift.ends ? 1 : gift.endValue, giftName: gift.name, user: readUserName(data.user) });
       } else if (method === LIKE_MESSAGE) {
         const like = decodedOf(message, method);
         const count = wholeNumber(like.count);
@@ -129,7 +124,7 @@ export async function decodeFrame(
       } else if (method === SOCIAL_MESSAGE) {
         const social = decodedOf(message, method);
         const key = (text(asRecord(asRecord(social.common)?.displayText)?.key) ?? '').toLowerCase();
-        const user = capName(readUserName(social.user));
+        const user = readUserName(social.user);
         if (key.includes(FOLLOW_MARKER)) {
           log(`[follow] ${user ?? ''}`);
           onMessage?.({ kind: 'follow', user });
@@ -139,16 +134,15 @@ export async function decodeFrame(
         }
       } else if (method === CHAT_MESSAGE) {
         const chat = readChat(decodedOf(message, method));
-        const user = capName(chat.user);
-        log(`[chat] ${user ?? ''} (${chat.text.length} chars)`);
-        onMessage?.({ ...chat, user });
+        log(`[chat] ${chat.user ?? ''} (${chat.text.length} chars)`);
+        onMessage?.(chat);
       } else if (method === MEMBER_MESSAGE) {
         const member = decodedOf(message, method);
-        const user = capName(readUserName(member.user));
+        const user = readUserName(member.user);
         log(`[member] ${user ?? ''} action=${wholeNumber(member.action)}`);
         if (isJoin(member)) onMessage?.({ kind: 'join', user });
       } else if (method === SUBSCRIBE_MESSAGE) {
-        const user = capName(readUserName(decodedOf(message, method).user));
+        const user = readUserName(decodedOf(message, method).user);
         log(`[subscribe] ${user ?? ''}`);
         onMessage?.({ kind: 'subscribe', user });
       } else if (method === CONTROL_MESSAGE) {
