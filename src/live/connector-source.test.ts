@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectorLibraryLoader, createLiveSource, JAPANESE_WEB_CLIENT, loadConnectorLibrary, NO_CONNECTION_TYPE } from './connector-source';
-import { describeLiveError, FAILURE_TEXTS, type LiveFailureKind } from './live-errors';
+import { describeLiveError, FAILURE_TEXTS, MAX_RETRY_AFTER_MS, type LiveFailureKind } from './live-errors';
 import type { LiveEvent, LiveSource, LiveState } from './types';
 import { chatMessage, memberMessage, shareMessage, subscribeMessage } from '../platform/testing/tiktok-frames';
 
@@ -349,7 +349,11 @@ describe('the library’s errors in words', () => {
     expect(failure.detail).toBe((error as Error).message);
   });
 
-  it('keeps the wait the signing service asked for', () => {
-    expect(describeLiveError(Object.assign(new Error('Too many connections'), { name: 'SignatureRateLimitError', retryAfter: 30_000 })).retryAfterMs).toBe(30_000);
+  it.each([
+    [30_000, 30_000],
+    // A Retry-After of years: a timer would fire at once and ask again straight away.
+    [99_999_999_000, MAX_RETRY_AFTER_MS],
+  ])('keeps the wait the signing service asked for (%i ms), up to the hour its limits reset in', (asked, kept) => {
+    expect(describeLiveError(Object.assign(new Error('Too many connections'), { name: 'SignatureRateLimitError', retryAfter: asked })).retryAfterMs).toBe(kept);
   });
 });

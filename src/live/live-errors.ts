@@ -16,6 +16,8 @@ export interface LiveFailure {
 }
 
 export const REFUSED_PREFIX = 'TikTok に拒否されました: ';
+/** The signing service's limits reset within the hour: a longer wait it asks for is cut to this (a wait past a timer's range would not wait at all). */
+export const MAX_RETRY_AFTER_MS = 60 * 60 * 1000;
 
 export const FAILURE_TEXTS: Record<LiveFailureKind, string> = {
   offline: '配信中ではありません（ライブを始めてから接続してください）',
@@ -67,6 +69,6 @@ export function describeLiveError(error: unknown): LiveFailure {
   }
   const failure: LiveFailure = { kind, text: FAILURE_TEXTS[kind], detail };
   const retry = parts.map((e) => Number(asRecord(e)?.retryAfter)).find((ms) => Number.isFinite(ms) && ms > 0);
-  if (kind === 'rateLimited' && retry !== undefined) failure.retryAfterMs = retry;
+  if (kind === 'rateLimited' && retry !== undefined) failure.retryAfterMs = Math.min(retry, MAX_RETRY_AFTER_MS);
   return failure;
 }
