@@ -119,12 +119,11 @@ export function createGiftImages(userDataDir: string, { clock, onStored }: GiftI
       return answer;
     },
     async ensureImages(entries, log) {
-      // A stored picture past the cap is not shown, so it is fetched again like a missing one.
-      const work = entries.filter((entry): entry is GiftCatalogEntry & { image: string } => {
-        if (typeof entry.image !== 'string' || entry.image === '') return false;
-        const size = storedSize(entry.giftId);
-        return size === null || size > MAX_PICTURE_BYTES;
-      });
+      const pictured = entries.filter((entry): entry is GiftCatalogEntry & { image: string } => typeof entry.image === 'string' && entry.image !== '');
+      // Looked at off the core's thread: a list holds thousands of gifts. A stored picture past
+      // the cap is not shown, so it is fetched again like a missing one.
+      const sizes = await Promise.all(pictured.map((entry) => fs.promises.stat(fileFor(entry.giftId)).then((stat) => stat.size, () => null)));
+      const work = pictured.filter((_, i) => sizes[i] === null || sizes[i] > MAX_PICTURE_BYTES);
       // A start with nothing to fetch leaves the user-data folder untouched.
       if (work.length === 0) return;
       ensureDir();
