@@ -1,5 +1,6 @@
 // What the loopback servers (the web host, the gift service) share: reading a request target
 // that may be anything, and opening the file it names.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import { pipeline } from 'node:stream';
@@ -19,6 +20,14 @@ export function splitTarget(target: string | undefined): RequestTarget | null {
   return mark === -1
     ? { path: target, query: new URLSearchParams() }
     : { path: target.slice(0, mark), query: new URLSearchParams(target.slice(mark + 1)) };
+}
+
+/** Whether a request's token or key is the secret, compared in constant time; none given is not. */
+export function sameSecret(given: string | null, secret: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
 /** The path decoded, or null when its percent-encoding is broken or it names a NUL. */

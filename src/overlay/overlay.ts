@@ -7,7 +7,7 @@ import path from 'node:path';
 import { messageOf } from '../base/errors';
 import { writeFileAtomic } from '../base/files';
 import type { LogFn } from '../base/log';
-import { contentTypeOf, decodedPath, listenServer, sendFile, splitTarget, type RequestTarget } from '../base/loopback-http';
+import { contentTypeOf, decodedPath, listenServer, sameSecret, sendFile, splitTarget, type RequestTarget } from '../base/loopback-http';
 import type { AlertFeed } from './feed';
 import { OVERLAY_EVENTS_PATH, OVERLAY_KEY_PARAM, OVERLAY_PATH, type OverlayAlert, type OverlayEvent, type OverlayStyle } from './types';
 
@@ -84,13 +84,6 @@ function loadKey(userDataDir: string, log: LogFn): string {
   return key;
 }
 
-function sameKey(given: string | null, key: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(key);
-  return a.length === b.length && crypto.timingSafeEqual(a, b);
-}
-
 function frame({ event, data }: OverlayEvent): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
@@ -144,7 +137,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
       refuse(res, 405, 'method not allowed');
       return true;
     }
-    if (!sameKey(target.query.get(OVERLAY_KEY_PARAM), key())) {
+    if (!sameSecret(target.query.get(OVERLAY_KEY_PARAM), key())) {
       refuse(res, 403, 'wrong overlay key');
       return true;
     }

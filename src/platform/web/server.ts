@@ -8,7 +8,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { messageOf } from '../../base/errors';
 import type { Sink } from '../../base/notify';
 import type { Answer, Request, Unsubscribe } from '../../core/service';
-import { contentTypeOf, decodedPath, listenServer, sendFile, splitTarget, type RequestTarget } from '../../base/loopback-http';
+import { contentTypeOf, decodedPath, listenServer, sameSecret, sendFile, splitTarget, type RequestTarget } from '../../base/loopback-http';
 
 export const CONTENT_POLICY_BASE = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
 /** The largest frame a window sends (a whole configuration); a larger one closes its socket. */
@@ -47,13 +47,6 @@ type AnswerFrame = Answer & { id: unknown };
 
 export function makeToken(): string {
   return crypto.randomBytes(24).toString('base64url');
-}
-
-function sameToken(given: string | null, token: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
 export function startWebHost(options: WebHostOptions): Promise<WebHost> {
@@ -100,7 +93,7 @@ export function startWebHost(options: WebHostOptions): Promise<WebHost> {
       (origin !== undefined && !origins().includes(origin)) ||
       target === null ||
       target.path !== '/rpc' ||
-      !sameToken(target.query.get('token'), options.token);
+      !sameSecret(target.query.get('token'), options.token);
     if (refused) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
