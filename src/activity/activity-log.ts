@@ -57,7 +57,6 @@ export function activityFileName(at: number): string {
 function sourceOf(event: LiveEventNotice): ActivitySource {
   switch (event.kind) {
     case 'gift':
-      // The live sources do not pass the giver on yet.
       return { kind: 'gift', giftId: event.giftId, giftName: event.giftName, count: event.count, user: event.user };
     case 'like':
       return { kind: 'like', count: event.count, total: event.total };
