@@ -257,6 +257,21 @@ describe('GiftPicker', () => {
     expect(new Set(asked).size).toBeLessThan(GIFT_CATALOG.length / 2);
   });
 
+  it('scrolling hands the same tile elements, in the same order, to the rows that come into view', async () => {
+    const { answered } = openPicker(null);
+    await waitFor(() => expect(answered).toContain('giftCatalog'));
+    const elements = () => Array.from(document.querySelectorAll('.gift-tile'));
+    const built = elements();
+    // Scrolled down and back up, row by row and by leaps; the last row, which is short, is left out.
+    for (const row of [3, 4, 5, 12, 60, 59, 7, 2, 0]) {
+      grid().scrollTop = row * 148;
+      fireEvent.scroll(grid());
+      const first = Math.max(0, row - 2) * 4;
+      expect([row, elements().every((tile, i) => tile === built[i]), elements().length]).toEqual([row, true, built.length]);
+      expect(new Set(tileNames())).toEqual(new Set(GIFT_CATALOG.slice(first, first + built.length).map((g) => g.giftName)));
+    }
+  });
+
   it("a tile reused for another gift while scrolling shows that gift's picture, never the one before", async () => {
     const core = giftCore(CATALOGUE.concat(Array.from({ length: 200 }, (_, i) => ({ giftId: 100 + i, giftName: `Gift ${i}`, coins: i }))));
     core.images.ensureDir();

@@ -92,10 +92,15 @@ const GiftTile = memo(function GiftTile({ entry, ambiguous, active, position, id
   );
 }, sameTile);
 
-/** The rows to build for a scroll position and a view height: those in view and the margin around them. */
-function rowsFor(top: number, height: number): { first: number; end: number } {
-  return { first: Math.max(0, Math.floor(top / ROW_PX) - MARGIN_ROWS), end: Math.ceil((top + height) / ROW_PX) + MARGIN_ROWS };
-}
+/**
+ * How many rows are built for a view of this height: the most it shows at once and the margin on
+ * each side. Always as many, wherever the view is, so that a scroll step never builds or drops a tile.
+ */
+const rowsBuilt = (height: number) => Math.ceil(height / ROW_PX) + 1 + 2 * MARGIN_ROWS;
+
+/** The first row to build for a scroll position: the margin above the view, and never so low that the last rows are short of tiles. */
+const firstRowFor = (top: number, height: number, rowCount: number) =>
+  Math.max(0, Math.min(Math.floor(top / ROW_PX) - MARGIN_ROWS, rowCount - rowsBuilt(height)));
 
 export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const api = useApi();
@@ -104,10 +109,11 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const [sort, setSort] = useState<SortMode>('default');
   // The active tile's position in the result list; a new search or sort starts again at the first.
   const [active, setActive] = useState(0);
-  const [rows, setRows] = useState(() => rowsFor(0, VIEW_ESTIMATE_PX));
+  const [firstRow, setFirstRow] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
   // Measured when it can change, not on every scroll step: reading it there would lay the page out again.
   const viewHeight = useRef(VIEW_ESTIMATE_PX);
+  const rowCountSeen = useRef(0);
   const tileIds = useId();
 
   useEffect(() => {
@@ -152,16 +158,16 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
    * frame is not held up.
    */
   const follow = useCallback(() => {
-    const next = rowsFor(scroller.current?.scrollTop ?? 0, viewHeight.current);
-    setRows((rows) => (rows.first === next.first && rows.end === next.end ? rows : next));
+    setFirstRow(firstRowFor(scroller.current?.scrollTop ?? 0, viewHeight.current, rowCountSeen.current));
   }, []);
   // The view's height changes with the window and with the number of rows it holds.
   const rowCount = Math.ceil(shown.length / COLUMNS);
   const measure = useCallback(() => {
     viewHeight.current = scroller.current?.clientHeight || VIEW_ESTIMATE_PX;
+    rowCountSeen.current = rowCount;
     follow();
-  }, [follow]);
-  useLayoutEffect(measure, [measure, rowCount]);
+  }, [follow, rowCount]);
+  useLayoutEffect(measure, [measure]);
   useEffect(() => {
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
@@ -196,18 +202,37 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
     }
   };
 
+  const builtRows = rowsBuilt(viewHeight.current);
   useEffect(() => {
     const pictures = giftPicturesOf(api);
-    const from = Math.max(0, rows.first - PICTURE_AHEAD_ROWS) * COLUMNS;
-    for (const at of shown.slice(from, (rows.end + PICTURE_AHEAD_ROWS) * COLUMNS)) pictures.ask(catalog[at].giftId);
-  }, [api, catalog, shown, rows]);
+    const from = Math.max(0, firstRow - PICTURE_AHEAD_ROWS) * COLUMNS;
+    for (const at of shown.slice(from, (firstRow + builtRows + PICTURE_AHEAD_ROWS) * COLUMNS)) pictures.ask(catalog[at].giftId);
+  }, [api, catalog, shown, firstRow, builtRows]);
 
-  const first = rows.first * COLUMNS;
-  const built = shown.slice(first, rows.end * COLUMNS);
-  // Tiles are keyed by a slot that a row scrolled out hands to the row scrolled in: the page changes
-  // a few texts and pictures instead of building and dropping elements. As many slots as the most
-  // rows a view of this height ever builds, so that two tiles never share one.
-  const slots = (Math.ceil(viewHeight.current / ROW_PX) + 1 + 2 * MARGIN_ROWS) * COLUMNS;
+  // Each tile element is a slot that keeps its place among the grid's children: the row scrolled
+  // out hands its slots to the row scrolled in, so a scroll step changes a few texts and pictures
+  // and never moves, builds or drops an element (moving one makes Chromium lay it out and paint it
+  // anew). One slot per tile built, so two tiles never share one.
+  const slots = builtRows * COLUMNS;
+  const first = firstRow * COLUMNS;
+  const end = Math.min(shown.length, first + slots);
+  const tiles = [];
+  for (let slot = 0; slot < slots; slot++) {
+    const position = first + ((((slot - first) % slots) + slots) % slots);
+    if (position >= end) continue;
+    const at = shown[position];
+    tiles.push(
+      <GiftTile
+        key={slot}
+        entry={catalog[at]}
+        ambiguous={index.ambiguous[at]}
+        active={position === current}
+        position={position}
+        idPrefix={tileIds}
+        onSelect={select}
+      />,
+    );
+  }
 
   // Beside the window's page rather than inside it, so that scrolling the grid repaints the picker
   // alone and not the page beneath it.
@@ -262,17 +287,7 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
         ) : (
           <div className="gift-grid" ref={scroller} onScroll={follow} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
             <div className="gift-grid-rows" style={{ height: rowCount * ROW_PX }}>
-              {built.map((at, i) => (
-                <GiftTile
-                  key={(first + i) % slots}
-                  entry={catalog[at]}
-                  ambiguous={index.ambiguous[at]}
-                  active={first + i === current}
-                  position={first + i}
-                  idPrefix={tileIds}
-                  onSelect={select}
-                />
-              ))}
+              {tiles}
             </div>
           </div>
         )}
