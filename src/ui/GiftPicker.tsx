@@ -153,12 +153,16 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const current = Math.min(active, shown.length - 1);
 
   /**
-   * Follows the scroll position; a state that reads the same renders nothing. On a scroll the rows
-   * are built in React's own time, not inside the scroll step: the margin covers the wait and the
-   * frame is not held up.
+   * Follows the scroll position. Most scroll steps stay within the rows built and ask React for
+   * nothing. On a scroll the rows are built in React's own time, not inside the scroll step: the
+   * margin covers the wait and the frame is not held up.
    */
+  const firstRowAsked = useRef(0);
   const follow = useCallback(() => {
-    setFirstRow(firstRowFor(scroller.current?.scrollTop ?? 0, viewHeight.current, rowCountSeen.current));
+    const next = firstRowFor(scroller.current?.scrollTop ?? 0, viewHeight.current, rowCountSeen.current);
+    if (next === firstRowAsked.current) return;
+    firstRowAsked.current = next;
+    setFirstRow(next);
   }, []);
   // The view's height changes with the window and with the number of rows it holds.
   const rowCount = Math.ceil(shown.length / COLUMNS);
