@@ -6,7 +6,7 @@ import type { WebView } from '../base/ports';
 import { messageOf } from '../base/errors';
 import { normalizeUsername } from '../config/edits';
 import { createBrowserSource, type BrowserSource } from './browser-source';
-import { decodeFrame, topTypes, loadDeser, type CaptureMessage } from './frame-decoder';
+import { decodeFrame, frameFits, topTypes, loadDeser, type CaptureMessage } from './frame-decoder';
 import { createTikTokLogin, giftListUrl, liveUrl, tiktokWindow, type TikTokLogin, type TikTokLoginDeps } from './tiktok-web';
 import type { LogFn } from './types';
 import { asRecord } from './values';
@@ -154,6 +154,8 @@ export function createBrowserCapture(deps: BrowserCaptureDeps): BrowserCapture {
         const response = asRecord(params.response);
         const payload = response?.payloadData;
         if (response?.opcode !== FRAME_OPCODE_BINARY || typeof payload !== 'string' || payload === '') return;
+        // Measured before it is decoded, so an oversized frame costs no copy.
+        if (!frameFits(Buffer.byteLength(payload, 'base64'), log)) return;
         const bytes = Buffer.from(payload, 'base64');
         capture.decoding = capture.decoding.then(async () => {
           if (!live()) return;

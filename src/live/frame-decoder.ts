@@ -84,6 +84,16 @@ function decodedOf(message: PushMessage, method: string): Record<string, unknown
   return asRecord(messageDecoder!(method, Buffer.from(message.payload ?? new Uint8Array(0)))) ?? {};
 }
 
+/**
+ * The same bound on the wire as after inflating: a larger frame is not TikTok's and would hold the
+ * thread while it is read. Logs the frame it turns away.
+ */
+export function frameFits(byteLength: number, log: LogFn): boolean {
+  if (byteLength <= MAX_INFLATED_FRAME_BYTES) return true;
+  log(`[browser] 上限 ${MAX_INFLATED_FRAME_BYTES / 1024 / 1024} MiB を超えるフレームを捨てました`);
+  return false;
+}
+
 /** Decodes one WebSocket frame; answers true when it held at least one message. */
 export async function decodeFrame(
   bytes: Uint8Array,
@@ -91,11 +101,7 @@ export async function decodeFrame(
   log: LogFn,
   onMessage?: (message: CaptureMessage) => void,
 ): Promise<boolean> {
-  // The same bound on the wire: a larger frame is not TikTok's and would hold the thread while it is read.
-  if (bytes.length > MAX_INFLATED_FRAME_BYTES) {
-    log(`[browser] 上限 ${MAX_INFLATED_FRAME_BYTES / 1024 / 1024} MiB を超えるフレームを捨てました`);
-    return false;
-  }
+  if (!frameFits(bytes.length, log)) return false;
   let messages: PushMessage[] | undefined;
   try {
     messages = await framedMessages(bytes, log);
