@@ -98,8 +98,11 @@ describe('browser capture in the window', () => {
     await lines.filter({ hasText: '[follow] fan' }).waitFor();
     const shown = await lines.allTextContents();
     expect(shown).toEqual(expect.arrayContaining(['[browser] capture start @dev_target（非表示）', expect.stringMatching(/^\[browser\] webcast WS: ws:\/\/127\.0\.0\.1:/)]));
-    const logFile = fs.readFileSync(path.join(w.app.userDataDir, LOG_FILE_NAME), 'utf8');
-    for (const line of shown) expect(logFile).toContain(`] ${line}\n`);
+    // The file is appended off the core's thread, a moment after the window hears the lines.
+    await vi.waitFor(() => {
+      const logFile = fs.readFileSync(path.join(w.app.userDataDir, LOG_FILE_NAME), 'utf8');
+      for (const line of shown) expect(logFile).toContain(`] ${line}\n`);
+    });
     await vi.waitFor(() => expect(heals(w.sim)).toHaveLength(4), { timeout: 10000 });
 
     await section.getByRole('button', { name: '停止' }).click();

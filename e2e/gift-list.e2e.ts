@@ -79,8 +79,10 @@ describe.each(CASES)('the gift list from TikTok $title', ({ method, pageAsks, qu
       { giftId: 5487, giftName: 'Finger Heart', localName: '指ハート', coins: 5, image: `${site.origin}/gift-pictures/5487.png` },
       { giftId: 99001, giftName: 'スタンドインの星', coins: 7, image: `${site.origin}/gift-pictures/99001.png` },
     ]);
-    const logFile = fs.readFileSync(path.join(w.app.userDataDir, LOG_FILE_NAME), 'utf8');
-    expect(logFile).toMatch(new RegExp(`gift-catalog: TikTok \\(${SOURCE_LABELS[method]}\\) から 3 件: 追加 1・変更 2・一覧外 \\d+・画像の変更 3`));
+    await vi.waitFor(() => {
+      const logFile = fs.readFileSync(path.join(w.app.userDataDir, LOG_FILE_NAME), 'utf8');
+      expect(logFile).toMatch(new RegExp(`gift-catalog: TikTok \\(${SOURCE_LABELS[method]}\\) から 3 件: 追加 1・変更 2・一覧外 \\d+・画像の変更 3`));
+    });
 
     await w.page.getByRole('button', { name: '編集' }).click();
     await w.page.getByRole('button', { name: '＋ トリガー追加' }).click();

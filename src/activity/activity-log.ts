@@ -1,6 +1,6 @@
 // What happened, at a glance: every live event and every send's outcome, newest kept in memory
 // for every window, optionally appended to a file of the day in the data folder.
-import fs from 'node:fs';
+import { createAppender } from '../base/files';
 import path from 'node:path';
 import type { Notify } from '../base/notify';
 import { activeProfile, type Config, type Mapping } from '../config/model';
@@ -122,33 +122,13 @@ export function createActivityLog({ notify, config, userDataDir, now = Date.now 
   const sources = new Map<number, ActivitySource>();
   let nextId = 1;
 
-  // Lines on their way to the files of their day, in order. One append runs at a time, off the
-  // core's thread; what comes meanwhile goes with the next, so a burst of events is one write.
-  let waiting = new Map<string, string>();
-  let writing = false;
-
-  async function flush(): Promise<void> {
-    writing = true;
-    while (waiting.size > 0) {
-      const batch = waiting;
-      waiting = new Map();
-      for (const [file, text] of batch) {
-        try {
-          await fs.promises.mkdir(userDataDir, { recursive: true });
-          await fs.promises.appendFile(file, text, 'utf8');
-        } catch {
-          // The log in memory still has it; a file that cannot be written must not stop the firing.
-        }
-      }
-    }
-    writing = false;
-  }
+  // Lines go to the files of their day off the core's thread; a burst of events is one write.
+  // The log in memory keeps them when a file cannot be written.
+  const files = createAppender();
 
   function write(entry: ActivityEntry): void {
     if (config().activityLogEnabled !== true) return;
-    const file = path.join(userDataDir, activityFileName(entry.at));
-    waiting.set(file, `${waiting.get(file) ?? ''}[${new Date(entry.at).toISOString()}] ${entry.text}\n`);
-    if (!writing) void flush();
+    files.append(path.join(userDataDir, activityFileName(entry.at)), `[${new Date(entry.at).toISOString()}] ${entry.text}\n`);
   }
 
   function add(fields: Omit<ActivityEntry, 'id' | 'at'>): ActivityEntry {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { writeFileAtomic } from './files';
+import { createAppender, writeFileAtomic } from './files';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -35,5 +35,27 @@ describe('writeFileAtomic', () => {
     expect(() => writeFileAtomic(path.join(dir, 'x.json'), 'new')).toThrow('ENOSPC');
     expect(spy).toHaveBeenCalledTimes(6);
     expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('createAppender', () => {
+  it('keeps the order of lines given while a write is on its way, and a file that fails costs only its own lines', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-append-'));
+    const a = path.join(dir, 'logs', 'a.log');
+    // A folder where the file should be: every append to it fails.
+    const blocked = path.join(dir, 'blocked.log');
+    fs.mkdirSync(blocked);
+    const files = createAppender();
+    files.append(a, '1\n');
+    files.append(blocked, 'lost\n');
+    files.append(a, '2\n');
+    await Promise.resolve();
+    files.append(a, '3\n');
+    files.append(blocked, 'lost\n');
+    await files.written();
+    files.append(a, '4\n');
+    await files.written();
+    expect(fs.readFileSync(a, 'utf8')).toBe('1\n2\n3\n4\n');
+    expect(fs.readdirSync(blocked)).toEqual([]);
   });
 });

@@ -43,3 +43,38 @@ export function writeFileAtomic(file: string, content: string | Uint8Array): voi
     throw error;
   }
 }
+
+/**
+ * Appends text to files off the caller's thread: one write at a time, in order, and what comes
+ * meanwhile goes with the next one, so a burst of lines is one append per file. A file that
+ * cannot be written loses those lines and never stops the caller. `written()` settles once
+ * everything given so far is on disk (or failed).
+ */
+export function createAppender(): { append(file: string, text: string): void; written(): Promise<void> } {
+  let waiting = new Map<string, string>();
+  let writing: Promise<void> | null = null;
+
+  async function flush(): Promise<void> {
+    while (waiting.size > 0) {
+      const batch = waiting;
+      waiting = new Map();
+      for (const [file, text] of batch) {
+        try {
+          await fs.promises.mkdir(path.dirname(file), { recursive: true });
+          await fs.promises.appendFile(file, text, 'utf8');
+        } catch {
+          // Dropped: a log must never break what is being logged.
+        }
+      }
+    }
+    writing = null;
+  }
+
+  return {
+    append(file, text) {
+      waiting.set(file, (waiting.get(file) ?? '') + text);
+      writing ??= flush();
+    },
+    written: () => writing ?? Promise.resolve(),
+  };
+}

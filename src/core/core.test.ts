@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readEnv } from '../base/env';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { testPlatform } from '../platform/testing/test-platform';
@@ -119,9 +119,9 @@ describe('counts in a hand-edited file', () => {
       { ...coins, trigger: { type: 'coins', coins: MAX_TRIGGER_COINS, per: 'every' } },
       { ...chat, trigger: { ...chat.trigger, text: '!'.repeat(MAX_CHAT_TEXT) } },
     ]);
-    const log = fs.readFileSync(path.join(userDataDir, 'tiktok.log'), 'utf8');
-    expect(log.match(/clamped/g)).toHaveLength(4);
-    expect(log).toContain(`chat text of "chat": cut to ${MAX_CHAT_TEXT} characters`);
+    const log = () => (fs.existsSync(path.join(userDataDir, 'tiktok.log')) ? fs.readFileSync(path.join(userDataDir, 'tiktok.log'), 'utf8') : '');
+    await vi.waitFor(() => expect(log().match(/clamped/g)).toHaveLength(4));
+    expect(log()).toContain(`chat text of "chat": cut to ${MAX_CHAT_TEXT} characters`);
   });
 
   // The taming fields: past a bound they take it, within it they are kept, a broken one is dropped.

@@ -16,16 +16,21 @@ function setup(mappings: Mapping[] | null, config: Partial<Config> = {}) {
   const fired: string[] = [];
   const notices: unknown[] = [];
   const cfg: Config = { ...freshConfig(), ...config };
+  const log = createFileLog(dir, () => cfg.tiktokLogEnabled === true);
   const routing = createLiveRouting({
     activeMappings: () => mappings ?? [],
     fire: (m) => void fired.push(m.id),
     // Rose is worth 1 coin, the Lion 500.
     coinsFor: (giftId) => ({ 5655: 1, 6369: 500 })[giftId] ?? 0,
     notify: (channel, payload) => void notices.push([channel, payload]),
-    log: createFileLog(dir, () => cfg.tiktokLogEnabled === true),
+    log,
   });
   const logFile = path.join(dir, LOG_FILE_NAME);
-  const logLines = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : []);
+  /** The file's lines once everything logged so far is written. */
+  const logLines = async () => {
+    await log.written();
+    return fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : [];
+  };
   const manager = createTikTokManager(routing, { connector: () => Promise.reject(new Error('offline')) }, { clock: new FakeClock() });
   return { routing, manager, fired, notices, logLines, dir, logFile };
 }
@@ -69,13 +74,14 @@ describe('live event routing', () => {
     expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 99, giftName: '99', count: 3, user: null }]]);
   });
 
-  it('with no active profile fires nothing, yet logs and notifies', () => {
+  it('with no active profile fires nothing, yet logs and notifies', async () => {
     const t = setup(null, { tiktokLogEnabled: true });
     t.manager.sim('gift', { giftId: 5655, giftName: 'Rose' });
     expect(t.fired).toEqual([]);
     expect(t.notices).toHaveLength(1);
-    expect(t.logLines()).toHaveLength(1);
-    expect(t.logLines()[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] .*5655 Rose x1$/);
+    const lines = await t.logLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] .*5655 Rose x1$/);
   });
 
   it.each([
@@ -110,28 +116,28 @@ describe('live event routing', () => {
       ['a streak given as the text "1e9"', [rose], '1e9', MAX_GIFT_COUNT, MAX_GIFT_COUNT],
       ['a streak of 1e7 that no mapping uses', [mapping('other', { type: 'gift', giftId: 1, giftName: 'x' })], 1e7, MAX_GIFT_COUNT, 0],
       ['an infinite streak', [rose], Infinity, 1, 1],
-    ])('%s is clamped, logged and fires within the bound', (_, mappings, count, noticed, fired) => {
+    ])('%s is clamped, logged and fires within the bound', async (_, mappings, count, noticed, fired) => {
       const t = setup(mappings, { tiktokLogEnabled: true });
       vi.spyOn(console, 'log').mockImplementation(() => {});
       t.manager.sim('gift', { giftId: 5655, giftName: 'Rose', count });
       expect(t.fired).toHaveLength(fired);
       expect(t.notices).toEqual([['tiktok.onEvent', { kind: 'gift', giftId: 5655, giftName: 'Rose', count: noticed, user: null }]]);
-      if (noticed === MAX_GIFT_COUNT) expect(t.logLines()[0]).toMatch(/gift #5655 count .+ clamped to 1000$/);
+      if (noticed === MAX_GIFT_COUNT) expect((await t.logLines())[0]).toMatch(/gift #5655 count .+ clamped to 1000$/);
     });
 
-    it('a like of 1e308 leaves the running total usable: later likes still fire', () => {
+    it('a like of 1e308 leaves the running total usable: later likes still fire', async () => {
       const t = setup([mapping('L', { type: 'like', every: 5 })], { tiktokLogEnabled: true });
       vi.spyOn(console, 'log').mockImplementation(() => {});
       t.manager.sim('like', { count: 1e308 });
       expect(t.fired).toHaveLength(MAX_LIKE_BATCH / 5);
-      expect(t.logLines()).toEqual([expect.stringMatching(/like batch 1e\+308 clamped to 1000$/)]);
+      expect(await t.logLines()).toEqual([expect.stringMatching(/like batch 1e\+308 clamped to 1000$/)]);
       t.manager.sim('like', { count: 5 });
       expect(t.fired).toHaveLength(MAX_LIKE_BATCH / 5 + 1);
       expect(t.notices.at(-1)).toEqual(['tiktok.onEvent', { kind: 'like', count: 5, total: MAX_LIKE_BATCH + 5 }]);
     });
   });
 
-  it('a follow fires every follow mapping once, whoever the viewer is, without a log line', () => {
+  it('a follow fires every follow mapping once, whoever the viewer is, without a log line', async () => {
     const t = setup([mapping('F1', { type: 'follow' }), mapping('K', { type: 'key', keycode: 1, keyName: 'Escape' }), mapping('F2', { type: 'follow' })], { tiktokLogEnabled: true });
     t.manager.sim('follow', { user: 'viewer' });
     t.manager.sim('follow', {});
@@ -140,7 +146,7 @@ describe('live event routing', () => {
       ['tiktok.onEvent', { kind: 'follow', user: 'viewer' }],
       ['tiktok.onEvent', { kind: 'follow', user: null }],
     ]);
-    expect(t.logLines()).toEqual([]);
+    expect(await t.logLines()).toEqual([]);
   });
 
   describe('chat commands', () => {
@@ -214,12 +220,12 @@ describe('live event routing', () => {
     expect(t.fired).toHaveLength(MAX_GIFT_COUNT);
   });
 
-  it('logs a state change with user and message, on the console too, and notifies the window', () => {
+  it('logs a state change with user and message, on the console too, and notifies the window', async () => {
     const t = setup([], { tiktokLogEnabled: true });
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
     t.routing.onState('error', 'abc', 'm', { reason: 'm', attempt: 0, method: 'socket' });
     t.routing.onState('idle', null, null, { reason: null, attempt: 0, method: null });
-    const [errorLine, idleLine] = t.logLines();
+    const [errorLine, idleLine] = await t.logLines();
     expect(errorLine).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] state error @abc \| m$/);
     expect(idleLine).toMatch(/\] state idle$/);
     expect(consoleLog).toHaveBeenCalledWith('[tiktok]', 'state error @abc | m');
@@ -235,6 +241,7 @@ describe('live event routing', () => {
     t.manager.sim('gift', { giftId: 1 });
     expect(await t.manager.connect('abc')).toBe('error');
     t.routing.onLog('a line');
+    expect(await t.logLines()).toEqual([]);
     expect(fs.existsSync(t.logFile)).toBe(false);
     expect(consoleLog).not.toHaveBeenCalled();
     expect(t.notices.length).toBeGreaterThan(1);
