@@ -20,6 +20,8 @@ const CPU_SLOWDOWN = 4;
 /** Pixels scrolled per frame: a quick turn of the wheel. */
 const SCROLL_STEP_PX = 100;
 const SCROLLS = 3;
+/** Longer than one refresh at 60 Hz, with room for the timer's jitter. */
+const SLOW_FRAME_MS = 20;
 // A 1×1 WebP picture.
 const PICTURE = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
 const SEARCH_STEPS = ['r', 'ro', 'ros', 'rose', 'ros', 'ro', 'r', ''];
@@ -171,6 +173,8 @@ export async function run(): Promise<Record<string, number>> {
       open_ms_cpu4x: median(slowOpens),
       scroll_p95_frame_ms_cpu4x: quantile(frames, 0.95),
       scroll_max_frame_ms_cpu4x: Math.max(...frames),
+      // Frames that took more than one refresh: what the 95th percentile turns on.
+      scroll_slow_frames_pct_cpu4x: (100 * frames.filter((ms) => ms > SLOW_FRAME_MS).length) / frames.length,
     };
   } finally {
     await browser.close();

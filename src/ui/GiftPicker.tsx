@@ -69,13 +69,10 @@ function tooltipOf(entry: GiftCatalogEntry, ambiguous: boolean): string {
 
 const GiftTile = memo(function GiftTile({ entry, ambiguous, active, position, idPrefix, onSelect }: TileProps) {
   const name = shownName(entry);
-  // Placed on its own, so tiles built or dropped around it leave it unmoved and unpainted.
-  const place = { top: Math.floor(position / COLUMNS) * ROW_PX, '--gift-column': position % COLUMNS } as CSSProperties;
   return (
     <button
       type="button"
       id={`${idPrefix}-${position}`}
-      style={place}
       // The search field keeps the focus; the arrows move the active tile.
       tabIndex={-1}
       className={`gift-tile${active ? ' active' : ''}${entry.inCurrentList === false ? ' gift-tile-unlisted' : ''}`}
@@ -213,28 +210,35 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
     for (const at of shown.slice(from, (firstRow + builtRows + PICTURE_AHEAD_ROWS) * COLUMNS)) pictures.ask(catalog[at].giftId);
   }, [api, catalog, shown, firstRow, builtRows]);
 
-  // Each tile element is a slot that keeps its place among the grid's children: the row scrolled
-  // out hands its slots to the row scrolled in, so a scroll step changes a few texts and pictures
-  // and never moves, builds or drops an element (moving one makes Chromium lay it out and paint it
-  // anew). One slot per tile built, so two tiles never share one.
-  const slots = builtRows * COLUMNS;
-  const first = firstRow * COLUMNS;
-  const end = Math.min(shown.length, first + slots);
-  const tiles = [];
-  for (let slot = 0; slot < slots; slot++) {
-    const position = first + ((((slot - first) % slots) + slots) % slots);
-    if (position >= end) continue;
-    const at = shown[position];
-    tiles.push(
-      <GiftTile
-        key={slot}
-        entry={catalog[at]}
-        ambiguous={index.ambiguous[at]}
-        active={position === current}
-        position={position}
-        idPrefix={tileIds}
-        onSelect={select}
-      />,
+  // Each row element is a slot that keeps its place among the grid's children: the row scrolled
+  // out hands its slot to the row scrolled in, so a scroll step moves one row and changes a few
+  // texts and pictures, and never moves, builds or drops an element (moving one makes Chromium lay
+  // it out and paint it anew). Each row is a layer of its own, moved by the compositor: a new row
+  // repaints that row alone.
+  const rowElements = [];
+  for (let slot = 0; slot < builtRows; slot++) {
+    const row = firstRow + ((((slot - firstRow) % builtRows) + builtRows) % builtRows);
+    const first = row * COLUMNS;
+    if (first >= shown.length) continue;
+    const tiles = [];
+    for (let position = first; position < Math.min(shown.length, first + COLUMNS); position++) {
+      const at = shown[position];
+      tiles.push(
+        <GiftTile
+          key={position - first}
+          entry={catalog[at]}
+          ambiguous={index.ambiguous[at]}
+          active={position === current}
+          position={position}
+          idPrefix={tileIds}
+          onSelect={select}
+        />,
+      );
+    }
+    rowElements.push(
+      <div key={slot} className="gift-row" style={{ transform: `translateY(${row * ROW_PX}px)` }}>
+        {tiles}
+      </div>,
     );
   }
 
@@ -291,7 +295,7 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
         ) : (
           <div className="gift-grid" ref={scroller} onScroll={follow} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
             <div className="gift-grid-rows" style={{ height: rowCount * ROW_PX }}>
-              {tiles}
+              {rowElements}
             </div>
           </div>
         )}
