@@ -45,6 +45,8 @@ export interface ActivityLog {
   heard(event: LiveEventNotice, firings: number): number;
   fired(notice: FiredNotice): void;
   held(notice: HeldNotice): void;
+  /** Settles once every line given so far is in its file. */
+  written(): Promise<void>;
 }
 
 /** The file of the day the entry was made, by the local calendar. */
@@ -166,6 +168,7 @@ export function createActivityLog({ notify, config, userDataDir, now = Date.now 
   }
 
   return {
+    written: files.written,
     list: () => entries.slice().reverse(),
     heard(event, firings) {
       const source = sourceOf(event);

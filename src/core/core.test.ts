@@ -8,6 +8,7 @@ import { testPlatform } from '../platform/testing/test-platform';
 import { withHandlers } from '../platform/testing/handlers';
 import { MAX_COOLDOWN_SEC, MAX_INTERVAL_MS, MAX_LIKE_EVERY, MAX_PER_MINUTE, MAX_REPEAT, MIN_PER_MINUTE } from '../config/limits';
 import { MAX_CHAT_TEXT, MAX_TRIGGER_COINS } from '../config/model';
+import { activityFileName } from '../activity/activity-log';
 import { createCore } from './core';
 import { migratePortableData } from './portable';
 import { createClient, createMemoryTransport, serve, type Channel } from './service';
@@ -138,5 +139,18 @@ describe('counts in a hand-edited file', () => {
     const { api } = startedCore(userDataDir);
     const [loaded] = (await api.config.get()).profiles;
     expect(loaded).toEqual({ id: 'p', game: 're4', name: 'p', triggers: [{ ...mapping, ...kept }], ...profileKept });
+  });
+});
+
+describe('the end of the application', () => {
+  it("settles once the logs' last lines are in their files", async () => {
+    const userDataDir = tempDir();
+    fs.writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ bridgePort: 8787, keyHookEnabled: false, tiktokLogEnabled: true, activityLogEnabled: true, profiles: [] }));
+    const { core, api } = startedCore(userDataDir);
+    await api.tiktok.sim('follow', { user: 'last' });
+    await api.tiktok.sim('gift', { giftId: 5655, giftName: 'Rose' });
+    await core.shutdown();
+    expect(fs.readFileSync(path.join(userDataDir, activityFileName(Date.now())), 'utf8')).toMatch(/フォロー @last/);
+    expect(fs.readFileSync(path.join(userDataDir, 'tiktok.log'), 'utf8')).toMatch(/5655 Rose x1\n$/);
   });
 });

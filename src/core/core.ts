@@ -57,9 +57,15 @@ export interface Core {
   attachWindow(sink: Sink): Unsubscribe;
   /** The start-up sequence, run once when the platform is ready. */
   start(hooks: StartupHooks): void;
-  /** The application ends or its last window closed. Safe to call more than once. */
-  shutdown(): void;
+  /**
+   * The application ends or its last window closed. Safe to call more than once. Settles once the
+   * logs' last lines are in their files, or after `SHUTDOWN_WRITE_WAIT_MS` when a disk does not answer.
+   */
+  shutdown(): Promise<void>;
 }
+
+/** How long the end of the application waits for the logs' last lines. */
+export const SHUTDOWN_WRITE_WAIT_MS = 2000;
 
 export function createCore(options: CoreOptions): Core {
   const { userDataDir, platform, clock, env } = options;
@@ -203,6 +209,10 @@ export function createCore(options: CoreOptions): Core {
       keyHook.stopKeyHook();
       overlay.close();
       void capture.stopCapture();
+      return new Promise<void>((resolve) => {
+        clock.setTimeout(resolve, SHUTDOWN_WRITE_WAIT_MS);
+        void Promise.all([log.written(), activity.written()]).then(() => resolve());
+      });
     },
   };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEVELOPMENT_ONLY, ENV_VARIABLES } from '../../base/env';
 import { PARTITION } from '../../live/tiktok-web';
 import { testPlatform } from '../testing/test-platform';
@@ -164,6 +164,17 @@ describe('the desktop host', () => {
     windows[0].events.set('closed-called', () => {});
     appEvents.get('activate')!();
     expect(windows).toHaveLength(2);
+  });
+
+  it("holds the quit until the logs' last lines are written, then quits once", async () => {
+    const { appEvents, quits } = await started();
+    let held = 0;
+    const willQuit = () => appEvents.get('will-quit')!({ preventDefault: () => held++ });
+    willQuit();
+    expect([held, quits()]).toEqual([1, 0]);
+    await vi.waitFor(() => expect(quits()).toBe(1));
+    willQuit();
+    expect([held, quits()]).toEqual([1, 1]);
   });
 
   it('ships the page with its content policy', () => {

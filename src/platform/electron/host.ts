@@ -108,7 +108,7 @@ export function runElectronHost({ electron, appRoot, env, makePlatform }: Electr
       if (mainWindow !== window) return;
       mainWindow = null;
       // Hidden web views are windows too; the application ends with its main window all the same.
-      core.shutdown();
+      void core.shutdown();
       app.quit();
     });
     mainWindow = window;
@@ -147,9 +147,18 @@ export function runElectronHost({ electron, appRoot, env, makePlatform }: Electr
   });
   // No platform keeps the application running without its window.
   app.on('window-all-closed', () => {
-    core.shutdown();
+    void core.shutdown();
     app.quit();
   });
-  app.on('will-quit', () => core.shutdown());
+  // The quit waits for the logs' last lines, then goes on.
+  let linesWritten = false;
+  app.on('will-quit', (event: { preventDefault(): void }) => {
+    if (linesWritten) return;
+    event.preventDefault();
+    void core.shutdown().finally(() => {
+      linesWritten = true;
+      app.quit();
+    });
+  });
   return core;
 }

@@ -44,8 +44,7 @@ async function main(): Promise<void> {
   function stop(): void {
     if (stopping) return;
     stopping = true;
-    core.shutdown();
-    void Promise.allSettled([host.close(), webViews.close()]).finally(() => process.exit(0));
+    void Promise.allSettled([core.shutdown(), host.close(), webViews.close()]).finally(() => process.exit(0));
   }
 
   // Listening first is safe: nobody can reach the service before the token is printed.
