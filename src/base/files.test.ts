@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppender, writeFileAtomic } from './files';
+import { createAppender, writeFileAtomic, writeFileAtomicAsync } from './files';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -57,5 +57,24 @@ describe('createAppender', () => {
     await files.written();
     expect(fs.readFileSync(a, 'utf8')).toBe('1\n2\n3\n4\n');
     expect(fs.readdirSync(blocked)).toEqual([]);
+  });
+});
+
+describe('writeFileAtomicAsync', () => {
+  it('lands writes to one file in the order asked; a failed one leaves no temporary file and stops none after it', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-files-')), 'sub', 'x.json');
+    const rename = fs.promises.rename;
+    const refusals = ['EIO', 'EBUSY'];
+    vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      const code = refusals.shift();
+      if (code) throw busy(code);
+      return rename(from, to);
+    });
+    const writes = ['first', 'second', 'third'].map((text) => writeFileAtomicAsync(file, text).then(() => text));
+    await expect(writes[0]).rejects.toThrow('EIO');
+    // The second is refused once as busy and tried again; the third waits for it.
+    expect(await Promise.all(writes.slice(1))).toEqual(['second', 'third']);
+    expect(fs.readFileSync(file, 'utf8')).toBe('third');
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['x.json']);
   });
 });

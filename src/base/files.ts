@@ -9,15 +9,34 @@ function pause(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+/** How long to wait before the next try of a refused rename, or null when it is not tried again. */
+function renameRetryDelay(error: unknown, attempt: number): number | null {
+  const code = (error as NodeJS.ErrnoException).code;
+  return attempt < RENAME_RETRY_MS.length && BUSY_CODES.includes(code ?? '') ? RENAME_RETRY_MS[attempt] : null;
+}
+
 function renameRetrying(from: string, to: string): void {
   for (let attempt = 0; ; attempt++) {
     try {
       fs.renameSync(from, to);
       return;
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (attempt >= RENAME_RETRY_MS.length || !BUSY_CODES.includes(code ?? '')) throw error;
-      pause(RENAME_RETRY_MS[attempt]);
+      const delay = renameRetryDelay(error, attempt);
+      if (delay === null) throw error;
+      pause(delay);
+    }
+  }
+}
+
+async function renameRetryingAsync(from: string, to: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await fs.promises.rename(from, to);
+      return;
+    } catch (error) {
+      const delay = renameRetryDelay(error, attempt);
+      if (delay === null) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
     }
   }
 }
@@ -42,6 +61,40 @@ export function writeFileAtomic(file: string, content: string | Uint8Array): voi
     fs.rmSync(temp, { force: true });
     throw error;
   }
+}
+
+let tempFiles = 0;
+/** The write each file has on its way, so the next one waits for it. */
+const writesOnTheWay = new Map<string, Promise<void>>();
+
+/**
+ * writeFileAtomic off the caller's thread. Writes to one file go one after another in the order
+ * they were asked, so an older text never lands over a newer one.
+ */
+export function writeFileAtomicAsync(file: string, content: string | Uint8Array): Promise<void> {
+  const written = (writesOnTheWay.get(file) ?? Promise.resolve()).then(async () => {
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const temp = `${file}.${process.pid}.${++tempFiles}.tmp`;
+    try {
+      const handle = await fs.promises.open(temp, 'w');
+      try {
+        await handle.writeFile(content, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await renameRetryingAsync(temp, file);
+    } catch (error) {
+      await fs.promises.rm(temp, { force: true });
+      throw error;
+    }
+  });
+  const settled = written.catch(() => {});
+  writesOnTheWay.set(file, settled);
+  void settled.then(() => {
+    if (writesOnTheWay.get(file) === settled) writesOnTheWay.delete(file);
+  });
+  return written;
 }
 
 /**

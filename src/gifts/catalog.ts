@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENV_VARIABLES } from '../base/env';
-import { writeFileAtomic } from '../base/files';
+import { writeFileAtomicAsync } from '../base/files';
 import type { LogFn } from '../base/log';
 import type { Clock } from '../base/ports';
 import { boundedFetch, TooLargeError } from './bounded-fetch';
@@ -112,14 +112,12 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
     setCatalog(GIFT_CATALOG);
   };
 
-  const writeCache = (members: Record<string, unknown>, log: LogFn) => {
-    try {
-      writeFileAtomic(file, JSON.stringify({ schema: CACHE_SCHEMA, etag, ...members }));
-    } catch (error) {
-      // The new catalogue stays current; the next start uses the older cache.
+  // Written off the core's thread; the new catalogue is current at once, whatever the disk does.
+  const writeCache = (members: Record<string, unknown>, log: LogFn): Promise<void> =>
+    writeFileAtomicAsync(file, JSON.stringify({ schema: CACHE_SCHEMA, etag, ...members })).catch((error: unknown) => {
+      // The next start uses the older cache.
       log(`gift-catalog: キャッシュを書き込めません: ${messageOf(error)}`);
-    }
-  };
+    });
 
   /** True when a newer catalogue became current. */
   const fetchNewer = async (log: LogFn): Promise<boolean> => {
@@ -141,7 +139,7 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
     const version = isRecord(body) ? body.version : undefined;
     etag = response.headers.get('etag');
     setCatalog(gifts);
-    writeCache({ ...(version !== undefined && { version }), gifts }, log);
+    await writeCache({ ...(version !== undefined && { version }), gifts }, log);
     log(`gift-catalog: ${gifts.length} 件のギフトを取得 (${version ?? '?'})`);
     return true;
   };
@@ -177,7 +175,7 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
     keepFromTikTok(gifts, fetchedAt, log) {
       setCatalog(gifts);
       // The service's tag stays: its catalogue was merged into this one, so a 304 keeps it.
-      writeCache({ source: 'tiktok', fetchedAt: new Date(fetchedAt).toISOString(), gifts }, log);
+      void writeCache({ source: 'tiktok', fetchedAt: new Date(fetchedAt).toISOString(), gifts }, log);
     },
     cachePath: () => file,
   };

@@ -2,7 +2,7 @@
 // (its page shows no outside pictures). Answers are remembered for the whole run.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../base/files';
+import { writeFileAtomicAsync } from '../base/files';
 import type { LogFn } from '../base/log';
 import type { Clock } from '../base/ports';
 import { boundedFetch, TooLargeError } from './bounded-fetch';
@@ -96,7 +96,7 @@ export function createGiftImages(userDataDir: string, { clock, onStored }: GiftI
         log(`gift-images: ${entry.giftId} の画像を取り込みません: 画像ではありません`);
         return false;
       }
-      writeFileAtomic(fileFor(entry.giftId), response.body);
+      await writeFileAtomicAsync(fileFor(entry.giftId), response.body);
       // A "none" answered before the picture arrived is asked again (a gift list from TikTok comes mid-run).
       dataUrlCache.delete(entry.giftId);
       return true;
