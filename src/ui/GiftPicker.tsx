@@ -110,7 +110,6 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   // Measured when it can change, not on every scroll step: reading it there would lay the page out again.
   const viewHeight = useRef(VIEW_ESTIMATE_PX);
-  const rowCountSeen = useRef(0);
   const tileIds = useId();
 
   useEffect(() => {
@@ -149,25 +148,20 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const shown = useMemo(() => giftResults(catalog, index, search, sort), [catalog, index, search, sort]);
   const current = Math.min(active, shown.length - 1);
 
-  /**
-   * Follows the scroll position. Most scroll steps stay within the rows built and ask React for
-   * nothing. On a scroll the rows are built in React's own time, not inside the scroll step: the
-   * margin covers the wait and the frame is not held up.
-   */
-  const firstRowAsked = useRef(0);
-  const follow = useCallback(() => {
-    const next = firstRowFor(scroller.current?.scrollTop ?? 0, viewHeight.current, rowCountSeen.current);
-    if (next === firstRowAsked.current) return;
-    firstRowAsked.current = next;
-    setFirstRow(next);
-  }, []);
-  // The view's height changes with the window and with the number of rows it holds.
   const rowCount = Math.ceil(shown.length / COLUMNS);
+  /**
+   * Follows the scroll position; a first row that reads the same renders nothing. On a scroll the
+   * rows are built in React's own time, not inside the scroll step: the margin covers the wait and
+   * the frame is not held up.
+   */
+  const follow = useCallback(() => {
+    setFirstRow(firstRowFor(scroller.current?.scrollTop ?? 0, viewHeight.current, rowCount));
+  }, [rowCount]);
+  // The view's height changes with the window and with the number of rows it holds.
   const measure = useCallback(() => {
     viewHeight.current = scroller.current?.clientHeight || VIEW_ESTIMATE_PX;
-    rowCountSeen.current = rowCount;
     follow();
-  }, [follow, rowCount]);
+  }, [follow]);
   useLayoutEffect(measure, [measure]);
   useEffect(() => {
     window.addEventListener('resize', measure);
