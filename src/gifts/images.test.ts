@@ -100,6 +100,23 @@ describe('ensureImages', () => {
     expect(fs.readdirSync(images.imagesDir())).toEqual(['2.webp']);
   });
 
+  it('fetches a picture once when two lists name it at once, or one list twice', async () => {
+    const service = await serviceWith();
+    for (let id = 1; id <= 4; id++) fs.writeFileSync(path.join(service.dir, `${id}.webp`), PICTURE);
+    const told: number[] = [];
+    const images = createGiftImages(tempDir(), { onStored: (giftIds) => told.push(...giftIds) });
+    const at = (id: number) => entry(id, `${service.url}/files/${id}.webp`);
+    const fromTikTok = [at(1), at(2), at(3), at(2)];
+    // The catalogue service names the same gifts at another address.
+    const fromService = [1, 3, 4].map((id) => entry(id, `${service.url}/files/${id}.webp?from=service`));
+
+    await Promise.all([images.ensureImages(fromTikTok, recordingLog()), images.ensureImages(fromService, recordingLog())]);
+
+    expect(service.requests.map((r) => r.path.replace(/\?.*/, '')).sort()).toEqual(['/files/1.webp', '/files/2.webp', '/files/3.webp', '/files/4.webp']);
+    expect(told.sort()).toEqual([1, 2, 3, 4]);
+    expect(fs.readdirSync(images.imagesDir()).sort()).toEqual(['1.webp', '2.webp', '3.webp', '4.webp']);
+  });
+
   it('counts every picture as failed when the folder cannot be made', async () => {
     const service = await serviceWith();
     fs.writeFileSync(path.join(service.dir, '1.webp'), PICTURE);

@@ -56,6 +56,9 @@ export interface GiftImagesOptions {
 export function createGiftImages(userDataDir: string, { clock, onStored }: GiftImagesOptions = {}): GiftImages {
   const dir = path.join(userDataDir, IMAGES_DIR_NAME);
   const dataUrlCache = new Map<number, string | null>();
+  // Gifts whose picture a run is fetching: lists from both connection methods, or one list naming a
+  // gift twice, fetch it once.
+  const fetching = new Set<number>();
   const fileFor = (giftId: number) => path.join(dir, `${giftId}${PICTURE_EXTENSION}`);
 
   const ensureDir = () => {
@@ -123,7 +126,12 @@ export function createGiftImages(userDataDir: string, { clock, onStored }: GiftI
       // Looked at off the core's thread: a list holds thousands of gifts. A stored picture past
       // the cap is not shown, so it is fetched again like a missing one.
       const sizes = await Promise.all(pictured.map((entry) => fs.promises.stat(fileFor(entry.giftId)).then((stat) => stat.size, () => null)));
-      const work = pictured.filter((_, i) => sizes[i] === null || sizes[i] > MAX_PICTURE_BYTES);
+      const work = pictured.filter((entry, i) => {
+        const missing = sizes[i] === null || sizes[i] > MAX_PICTURE_BYTES;
+        if (!missing || fetching.has(entry.giftId)) return false;
+        fetching.add(entry.giftId);
+        return true;
+      });
       // A start with nothing to fetch leaves the user-data folder untouched.
       if (work.length === 0) return;
       ensureDir();
@@ -140,7 +148,9 @@ export function createGiftImages(userDataDir: string, { clock, onStored }: GiftI
       const worker = async () => {
         while (next < work.length) {
           const entry = work[next++];
-          if (await download(entry, log)) {
+          const downloaded = await download(entry, log);
+          fetching.delete(entry.giftId);
+          if (downloaded) {
             succeeded++;
             stored.push(entry.giftId);
             if (stored.length >= STORED_BATCH) tell();
