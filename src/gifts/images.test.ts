@@ -145,6 +145,19 @@ describe('dataUrlFor', () => {
     expect(createGiftImages(dir).dataUrlFor(5655)).toBeNull();
   });
 
+  it('remembers answers up to its bound, the oldest going first and read from its file again', () => {
+    const address = (bytes: Buffer) => `data:image/webp;base64,${bytes.toString('base64')}`;
+    const images = createGiftImages(tempDir(), { maxRememberedChars: 2 * address(PICTURE).length });
+    images.ensureDir();
+    for (const id of [1, 2, 3]) fs.writeFileSync(images.fileFor(id), PICTURE);
+    for (const id of [1, 2, 3]) expect(images.dataUrlFor(id)).toBe(address(PICTURE));
+
+    // Changed on disk: only the answer no longer remembered is read again.
+    const changed = Buffer.concat([PICTURE, Buffer.from([7])]);
+    for (const id of [1, 2, 3]) fs.writeFileSync(images.fileFor(id), changed);
+    expect([3, 2, 1].map((id) => images.dataUrlFor(id))).toEqual([address(PICTURE), address(PICTURE), address(changed)]);
+  });
+
   it.each([
     ['WebP', PICTURE, 'image/webp'],
     ['PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'image/png'],

@@ -1,5 +1,5 @@
 // Gift pictures: downloaded once into a folder, handed to the window as data addresses
-// (its page shows no outside pictures). Answers are remembered for the whole run.
+// (its page shows no outside pictures). Answers are remembered, up to a bound in size.
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicAsync } from '../base/files';
@@ -12,6 +12,8 @@ export const CONCURRENCY = 6;
 /** A gift picture is tens of kilobytes; one past this is neither stored nor shown. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export const IMAGES_DIR_NAME = 'gift-images';
+/** Text of remembered answers kept at most; the oldest go first and are read from their files again. */
+export const MAX_REMEMBERED_CHARS = 64 * 1024 * 1024;
 /** Pictures are stored and sent on unchanged, under one extension whatever their format. */
 const PICTURE_EXTENSION = '.webp';
 
@@ -37,7 +39,7 @@ export interface GiftImages {
   fileFor(giftId: number): string;
   /** Creates the picture folder; failures are ignored (the writes then fail and are counted). */
   ensureDir(): void;
-  /** The gift's picture as a data address, or null; the first answer for an id holds for the run. */
+  /** The gift's picture as a data address, or null; an answer holds while it is remembered. */
   dataUrlFor(giftId: number): string | null;
   /** Downloads the missing pictures of the entries, at most CONCURRENCY at once. Never fails. */
   ensureImages(entries: readonly GiftCatalogEntry[], log: LogFn): Promise<void>;
@@ -51,11 +53,27 @@ export interface GiftImagesOptions {
   clock?: Clock;
   /** Told the ids whose pictures were stored, so that whoever asked before asks again. */
   onStored?: (giftIds: number[]) => void;
+  /** Bounds the remembered answers; `MAX_REMEMBERED_CHARS` unless told. */
+  maxRememberedChars?: number;
 }
 
-export function createGiftImages(userDataDir: string, { clock, onStored }: GiftImagesOptions = {}): GiftImages {
+export function createGiftImages(userDataDir: string, { clock, onStored, maxRememberedChars = MAX_REMEMBERED_CHARS }: GiftImagesOptions = {}): GiftImages {
   const dir = path.join(userDataDir, IMAGES_DIR_NAME);
-  const dataUrlCache = new Map<number, string | null>();
+  // In the order remembered, so the oldest answers are the first to go.
+  const remembered = new Map<number, string | null>();
+  let rememberedChars = 0;
+  const forget = (giftId: number) => {
+    rememberedChars -= remembered.get(giftId)?.length ?? 0;
+    remembered.delete(giftId);
+  };
+  const remember = (giftId: number, answer: string | null) => {
+    remembered.set(giftId, answer);
+    rememberedChars += answer?.length ?? 0;
+    for (const oldest of remembered.keys()) {
+      if (rememberedChars <= maxRememberedChars) break;
+      forget(oldest);
+    }
+  };
   // Gifts whose picture a run is fetching: lists from both connection methods, or one list naming a
   // gift twice, fetch it once.
   const fetching = new Set<number>();
@@ -101,7 +119,7 @@ export function createGiftImages(userDataDir: string, { clock, onStored }: GiftI
       }
       await writeFileAtomicAsync(fileFor(entry.giftId), response.body);
       // A "none" answered before the picture arrived is asked again (a gift list from TikTok comes mid-run).
-      dataUrlCache.delete(entry.giftId);
+      forget(entry.giftId);
       return true;
     } catch (error) {
       if (error instanceof TooLargeError) log(`gift-images: ${entry.giftId} の画像を取り込みません: ${error.message}`);
@@ -116,9 +134,9 @@ export function createGiftImages(userDataDir: string, { clock, onStored }: GiftI
     dataUrlFor(giftId) {
       // Only whole positive ids name a picture file; anything else has none and is not remembered.
       if (!Number.isSafeInteger(giftId) || giftId <= 0) return null;
-      if (dataUrlCache.has(giftId)) return dataUrlCache.get(giftId) ?? null;
+      if (remembered.has(giftId)) return remembered.get(giftId) ?? null;
       const answer = readDataUrl(giftId);
-      dataUrlCache.set(giftId, answer);
+      remember(giftId, answer);
       return answer;
     },
     async ensureImages(entries, log) {
