@@ -29,7 +29,7 @@ export async function run(): Promise<Record<string, number>> {
     Array.from({ length: workers }, async (_, w) => {
       const own = path.join(dir, `w${w}`, 'config.json');
       // Start from a saved file: a kill before the first save would otherwise look like damage.
-      saveConfig(own, { ...freshConfig(), bridgePort: 1111 });
+      await saveConfig(own, { ...freshConfig(), bridgePort: 1111 });
       for (let i = 0; i < perWorker; i++) {
         await oneRun(own);
         const { config, keepAside } = loadConfig(own);

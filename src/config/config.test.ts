@@ -56,12 +56,12 @@ describe('loading the configuration file', () => {
     ['a profile of an unknown game and no name', { profiles: [profile([good], { game: 'doom', name: 7 })] }, (c) => expect(c.profiles[0]).toMatchObject({ game: 're4', name: 'profile', triggers: [good] })],
     ['a port out of range', { bridgePort: 1e9, profiles: [profile([good])] }, (c) => expect(c.bridgePort).toBe(8787)],
     ['a switch that is not a switch', { profiles: [], playSound: 'yes', tiktok: 'abc' }, (c) => expect(c).not.toHaveProperty('playSound')],
-  ])('repairs %s, keeps the rest, and keeps the file aside before the next save', (_, stored, check) => {
+  ])('repairs %s, keeps the rest, and keeps the file aside before the next save', async (_, stored, check) => {
     fs.writeFileSync(file, JSON.stringify(stored));
     const store = createConfigStore(file);
     check(store.load());
     expect(store.repairs.length).toBeGreaterThan(0);
-    store.save(store.get());
+    await store.save(store.get());
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('config.json.repaired-'))).toHaveLength(1);
   });
 
@@ -72,19 +72,19 @@ describe('loading the configuration file', () => {
     expect(fs.readdirSync(dir)).toEqual(['other.json.1.tmp']);
   });
 
-  it('keeps an unusable file aside before the first save replaces it', () => {
+  it('keeps an unusable file aside before the first save replaces it', async () => {
     fs.writeFileSync(file, '{"profiles": [ typo');
     const store = createConfigStore(file);
     store.load();
-    store.save(store.get());
+    await store.save(store.get());
     const aside = fs.readdirSync(dir).filter((f) => f.startsWith('config.json.unreadable-'));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe('{"profiles": [ typo');
-    store.save(store.get());
+    await store.save(store.get());
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('config.json.unreadable-'))).toHaveLength(1);
   });
 
-  it('carries unknown fields through a load and a save, and leaves absent keys out', () => {
+  it('carries unknown fields through a load and a save, and leaves absent keys out', async () => {
     const stored = {
       bridgePort: 9000,
       profiles: [{ id: 'p1', game: 're2', name: 'x', color: 'red', triggers: [{ id: 'm1', command: 'heal_player', trigger: { type: 'follow' }, extra: [1] }] }],
@@ -93,7 +93,7 @@ describe('loading the configuration file', () => {
       futureSetting: { a: 1 },
     };
     fs.writeFileSync(file, JSON.stringify(stored));
-    saveConfig(file, loadConfig(file).config);
+    await saveConfig(file, loadConfig(file).config);
     const text = fs.readFileSync(file, 'utf8');
     expect(JSON.parse(text)).toEqual(stored);
     expect(text).not.toContain('null,');
@@ -101,8 +101,8 @@ describe('loading the configuration file', () => {
     expect(text).toContain('\n  "bridgePort": 9000');
   });
 
-  it('writes through a temporary file and leaves none behind', () => {
-    saveConfig(file, freshConfig());
+  it('writes through a temporary file and leaves none behind', async () => {
+    await saveConfig(file, freshConfig());
     expect(fs.readdirSync(dir)).toEqual(['config.json']);
   });
 });
@@ -159,34 +159,61 @@ describe('migrating older shapes', () => {
 });
 
 describe('the store', () => {
-  it('keeps the core-owned fields when a record without them comes', () => {
+  it('keeps the core-owned fields when a record without them comes', async () => {
     const store = createConfigStore(file);
     const { revision: _none, ...fromProgram } = structuredClone(store.load());
-    store.save({ ...store.get(), mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
-    const saved = store.setFromWindow({ ...fromProgram, bridgePort: 9100 });
+    await store.save({ ...store.get(), mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
+    const saved = await store.setFromWindow({ ...fromProgram, bridgePort: 9100 });
     expect(saved).toMatchObject({ bridgePort: 9100, mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ mods: { re4: { gamePath: 'C:/g' } }, skippedVersion: '9.9.9' });
   });
 
-  it('counts every change, tells of each, never writes the count, and refuses an edit of a stale copy', () => {
+  it('counts every change, tells of each, never writes the count, and refuses an edit of a stale copy', async () => {
     const changes: Config[] = [];
     const store = createConfigStore(file, (config) => changes.push(config));
     const first = store.load();
-    const second = store.setFromWindow({ ...first, bridgePort: 9100 });
+    const second = await store.setFromWindow({ ...first, bridgePort: 9100 });
     expect(second.revision).toBe(first.revision! + 1);
     expect(changes).toEqual([second]);
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).not.toHaveProperty('revision');
-    expect(() => store.setFromWindow({ ...first, bridgePort: 9200 })).toThrow('設定が他の画面で変更されました');
+    await expect(store.setFromWindow({ ...first, bridgePort: 9200 })).rejects.toThrow('設定が他の画面で変更されました');
     expect(store.get()).toBe(second);
-    expect(store.setFromWindow({ ...second, bridgePort: 9200 }).bridgePort).toBe(9200);
+    expect((await store.setFromWindow({ ...second, bridgePort: 9200 })).bridgePort).toBe(9200);
   });
 
-  it('keeps the previous configuration when the write fails', () => {
+  it('runs saves asked at once one after another, each on the record the one before left', async () => {
+    const store = createConfigStore(file);
+    const first = store.load();
+    // Asked together: the window's two edits of one copy, and the core's own change between them.
+    const saves = [
+      store.setFromWindow({ ...first, bridgePort: 9100 }),
+      store.update((current) => ({ ...current, mods: { re4: { gamePath: 'C:/g' } } })),
+      store.setFromWindow({ ...first, bridgePort: 9200 }),
+    ];
+    const [edit, own, stale] = await Promise.allSettled(saves);
+    expect(edit).toMatchObject({ status: 'fulfilled', value: { bridgePort: 9100 } });
+    expect(own).toMatchObject({ status: 'fulfilled', value: { bridgePort: 9100, mods: { re4: { gamePath: 'C:/g' } } } });
+    expect(stale).toMatchObject({ status: 'rejected', reason: new Error('設定が他の画面で変更されました') });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ bridgePort: 9100, mods: { re4: { gamePath: 'C:/g' } } });
+    expect(store.get().revision).toBe(first.revision! + 2);
+  });
+
+  it('tells when the saves asked so far are written, a failed one included', async () => {
+    const store = createConfigStore(file);
+    const first = store.load();
+    void store.save({ ...first, bridgePort: 9100 });
+    void store.setFromWindow({ ...first, bridgePort: 9300 }).catch(() => {});
+    void store.update((current) => ({ ...current, bridgePort: current.bridgePort + 1 }));
+    await store.written();
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).bridgePort).toBe(9101);
+  });
+
+  it('keeps the previous configuration when the write fails', async () => {
     fs.writeFileSync(path.join(dir, 'taken'), '');
     // The folder's name is taken by a file: the write fails even for root.
     const store = createConfigStore(path.join(dir, 'taken', 'config.json'));
     const before = store.load();
-    expect(() => store.setFromWindow({ ...before, bridgePort: 1 })).toThrow(/EEXIST|ENOTDIR/);
+    await expect(store.setFromWindow({ ...before, bridgePort: 1 })).rejects.toThrow(/EEXIST|ENOTDIR/);
     expect(store.get()).toBe(before);
     expect(fs.readdirSync(dir)).toEqual(['taken']);
   });

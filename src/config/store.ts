@@ -4,7 +4,7 @@ import path from 'node:path';
 import { freshConfig, DEFAULT_BRIDGE_PORT, STALE_CONFIG_MESSAGE, type Config } from './model';
 import { messageOf } from '../base/errors';
 import { migrate, repairConfig } from './migrate';
-import { writeFileAtomic } from '../base/files';
+import { writeFileAtomicAsync } from '../base/files';
 
 export const CONFIG_FILE_NAME = 'config.json';
 
@@ -57,12 +57,12 @@ function removeStaleTemporaries(file: string): void {
   }
 }
 
-export function saveConfig(file: string, config: Config): Config {
+/** Written off the core's thread: the flush, and a rename an antivirus holds up, do not stall it. */
+export async function saveConfig(file: string, config: Config): Promise<void> {
   const { revision: _inMemoryOnly, ...stored } = config;
   const text = JSON.stringify(stored, null, 2);
   if (text.length > CONFIG_MAX_BYTES) throw new Error(`the configuration is too large (${Math.ceil(text.length / 1e6)} MB; at most ${CONFIG_MAX_BYTES / 1e6} MB)`);
-  writeFileAtomic(file, text);
-  return config;
+  await writeFileAtomicAsync(file, text);
 }
 
 /** Fields only the core writes; a record from the window never erases them. */
@@ -76,13 +76,20 @@ export interface ConfigStore {
   readonly repairs: readonly string[];
   /** The core's configuration as held in memory. */
   get(): Config;
-  /** Writes `next`, then makes it the core's configuration. A failed write throws and changes nothing. */
-  save(next: Config): Config;
+  /** Writes `next`, then makes it the core's configuration. A failed write rejects and changes nothing. */
+  save(next: Config): Promise<Config>;
+  /**
+   * Saves the record `change` makes of the current one. Saves run one at a time, each `change`
+   * seeing the record the saves before it left, so none is lost to another in flight.
+   */
+  update(change: (current: Config) => Config): Promise<Config>;
   /**
    * A whole record from a window: saved with the core's own `mods` and `skippedVersion` kept.
    * Refused when it carries a revision other than the current one: it was edited on a stale copy.
    */
-  setFromWindow(next: Config): Config;
+  setFromWindow(next: Config): Promise<Config>;
+  /** Settles once every save asked so far has been written or has failed. */
+  written(): Promise<void>;
   /** Replaces the record in memory only (start-up clears the active profile this way). */
   replace(next: Config): void;
 }
@@ -95,6 +102,7 @@ export function createConfigStore(file: string, onChanged: ConfigListener = () =
   let keepAside: LoadResult['keepAside'] = null;
   let repairs: string[] = [];
   let revision = 0;
+  let lastSave: Promise<unknown> = Promise.resolve();
 
   const become = (next: Config): Config => {
     current = { ...next, revision: ++revision };
@@ -123,18 +131,29 @@ export function createConfigStore(file: string, onChanged: ConfigListener = () =
     },
     get: () => current,
     save(next) {
-      keepFileAside();
-      saveConfig(file, next);
-      return become(next);
+      return this.update(() => next);
     },
+    update(change) {
+      const saved = lastSave.then(async () => {
+        const next = change(current);
+        keepFileAside();
+        await saveConfig(file, next);
+        return become(next);
+      });
+      lastSave = saved.catch(() => {});
+      return saved;
+    },
+    written: () => lastSave.then(() => {}),
     setFromWindow(next) {
-      if (next.revision !== undefined && next.revision !== current.revision) throw new Error(STALE_CONFIG_MESSAGE);
-      const merged: Config = { ...next };
-      for (const key of CORE_OWNED) {
-        if (current[key] === undefined) delete merged[key];
-        else (merged as Record<string, unknown>)[key] = current[key];
-      }
-      return this.save(merged);
+      return this.update((latest) => {
+        if (next.revision !== undefined && next.revision !== latest.revision) throw new Error(STALE_CONFIG_MESSAGE);
+        const merged: Config = { ...next };
+        for (const key of CORE_OWNED) {
+          if (latest[key] === undefined) delete merged[key];
+          else (merged as Record<string, unknown>)[key] = latest[key];
+        }
+        return merged;
+      });
     },
     replace(next) {
       become(next);

@@ -59,12 +59,13 @@ export interface Core {
   start(hooks: StartupHooks): void;
   /**
    * The application ends or its last window closed. Safe to call more than once. Settles once the
-   * logs' last lines are in their files, or after `SHUTDOWN_WRITE_WAIT_MS` when a disk does not answer.
+   * configuration's last save and the logs' last lines are in their files, or after
+   * `SHUTDOWN_WRITE_WAIT_MS` when a disk does not answer.
    */
   shutdown(): Promise<void>;
 }
 
-/** How long the end of the application waits for the logs' last lines. */
+/** How long the end of the application waits for the last writes. */
 export const SHUTDOWN_WRITE_WAIT_MS = 2000;
 
 export function createCore(options: CoreOptions): Core {
@@ -211,7 +212,7 @@ export function createCore(options: CoreOptions): Core {
       void capture.stopCapture();
       return new Promise<void>((resolve) => {
         clock.setTimeout(resolve, SHUTDOWN_WRITE_WAIT_MS);
-        void Promise.all([log.written(), activity.written()]).then(() => resolve());
+        void Promise.all([store.written(), log.written(), activity.written()]).then(() => resolve());
       });
     },
   };

@@ -30,8 +30,8 @@ export function startUpdater({ updater, store, notify, log, isRelease }: CoreCon
 }
 
 /** The user skips a version: kept in memory even when the write fails; the window then gets the failure, no status. */
-export function skipVersion({ store, notify }: CoreContext, version: string): void {
+export async function skipVersion({ store, notify }: CoreContext, version: string): Promise<void> {
   store.replace({ ...store.get(), skippedVersion: version });
-  store.save(store.get());
+  await store.update((current) => current);
   notify('update.onStatus', NEUTRAL_STATUS);
 }

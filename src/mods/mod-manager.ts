@@ -48,13 +48,14 @@ export function createModManager({ store, version, modSource, detectGamePath, fo
   }
 
   /** Writes the configuration first; the core's record changes only when the write succeeded. */
-  function setModConfig(game: GameId, patch: ModSettingsPatch): void {
-    const current = store.get();
-    const entry: ModSettings = { ...current.mods?.[game] };
-    if (patch.gamePath !== undefined) entry.gamePath = patch.gamePath;
-    if (patch.installedVersion === null) delete entry.installedVersion;
-    else if (patch.installedVersion !== undefined) entry.installedVersion = patch.installedVersion;
-    store.save({ ...current, mods: { ...current.mods, [game]: entry } });
+  function setModConfig(game: GameId, patch: ModSettingsPatch): Promise<unknown> {
+    return store.update((current) => {
+      const entry: ModSettings = { ...current.mods?.[game] };
+      if (patch.gamePath !== undefined) entry.gamePath = patch.gamePath;
+      if (patch.installedVersion === null) delete entry.installedVersion;
+      else if (patch.installedVersion !== undefined) entry.installedVersion = patch.installedVersion;
+      return { ...current, mods: { ...current.mods, [game]: entry } };
+    });
   }
 
   async function buildModStatus(game: GameId): Promise<ModStatus> {
@@ -86,25 +87,25 @@ export function createModManager({ store, version, modSource, detectGamePath, fo
     list: () => Promise.all(GAME_IDS.map(buildModStatus)),
     async detect(game: GameId): Promise<ModStatus> {
       const found = await detectGamePath(game);
-      if (found !== null) setModConfig(game, { gamePath: found });
+      if (found !== null) await setModConfig(game, { gamePath: found });
       return buildModStatus(game);
     },
     async pickFolder(game: GameId): Promise<ModStatus> {
       const chosen = await folderDialog.pickFolder(PICK_FOLDER_TITLE);
-      if (chosen) setModConfig(game, { gamePath: chosen });
+      if (chosen) await setModConfig(game, { gamePath: chosen });
       return buildModStatus(game);
     },
     async install(game: GameId): Promise<ModStatus> {
       const { gamePath } = await buildModStatus(game);
       if (gamePath === null) throw new Error(MOD_MESSAGES.noGamePath);
       installMod(game, gamePath, { source: modSource(game), version, copyFile });
-      setModConfig(game, { gamePath, installedVersion: version });
+      await setModConfig(game, { gamePath, installedVersion: version });
       return buildModStatus(game);
     },
     async uninstall(game: GameId): Promise<ModStatus> {
       const { gamePath } = await buildModStatus(game);
       if (gamePath !== null) uninstallMod(game, gamePath);
-      setModConfig(game, { installedVersion: null });
+      await setModConfig(game, { installedVersion: null });
       return buildModStatus(game);
     },
   };

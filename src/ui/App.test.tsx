@@ -204,18 +204,18 @@ describe('one configuration for every window', () => {
     let tell: ((config: Config) => void) | undefined;
     const store = createConfigStore(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-app-')), 'config.json'), (c) => tell?.(c));
     store.load();
-    store.save(testConfig({ profiles: [profile('a'), profile('b')] }));
+    await store.save(testConfig({ profiles: [profile('a'), profile('b')] }));
     const { core, user } = await open(store.get(), { config: { get: () => store.get(), set: (c) => store.setFromWindow(c) } });
     tell = (config) => core.notify('config.onChanged', config);
 
-    act(() => void store.setFromWindow({ ...store.get(), profiles: [profile('a'), profile('b', { name: 'renamed' })] }));
+    await act(() => store.setFromWindow({ ...store.get(), profiles: [profile('a'), profile('b', { name: 'renamed' })] }));
     expect(await screen.findByText('renamed')).toBeTruthy();
     await user.click(within(rowOf('p-a')).getByRole('button', { name: 'アクティブにする' }));
     await waitFor(() => expect(store.get()).toMatchObject({ activeProfileId: 'a', profiles: [{ id: 'a' }, { name: 'renamed' }] }));
 
     // A change this window is not told of: its next edit is refused, and it shows what is stored.
     tell = undefined;
-    store.setFromWindow({ ...store.get(), profiles: [profile('a'), profile('c')] });
+    await store.setFromWindow({ ...store.get(), profiles: [profile('a'), profile('c')] });
     await user.click(within(rowOf('renamed')).getByRole('button', { name: '削除' }));
     expect(await screen.findByText('p-c')).toBeTruthy();
     expect(screen.queryByText('renamed')).toBeNull();

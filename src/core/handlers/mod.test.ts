@@ -57,14 +57,14 @@ function storedMods() {
   return JSON.parse(fs.readFileSync(configPath(tmp), 'utf8')).mods;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-modops-'));
   modsDir = path.join(tmp, 'mods');
   steamRoot = path.join(tmp, 'Steam');
   for (const name of ['tallowick_bridge.dll', 'tallowick_re4.lua', 'tallowick_re4_check.lua']) write(path.join(modsDir, 're4', name), name);
   store = createConfigStore(configPath(tmp));
   store.load();
-  store.save(store.get());
+  await store.save(store.get());
   queries = 0;
   picked = null;
   titles = [];
@@ -108,7 +108,7 @@ describe('mod operations', () => {
     ['a marker with another signature', '{"version":"2.0.0","sig":"0000000000000000"}', '2.0.0', true],
   ])('judges an installed mod with %s', async (_, marker, version, outdated) => {
     const dir = steamGame();
-    store.save({ ...store.get(), mods: { re4: { gamePath: dir, installedVersion: '1.0.0' } } });
+    await store.save({ ...store.get(), mods: { re4: { gamePath: dir, installedVersion: '1.0.0' } } });
     write(path.join(dir, 'reframework', 'plugins', 'tallowick_bridge.dll'), '');
     write(path.join(dir, 'reframework', 'autorun', 'tallowick_re4.lua'), '');
     const sig = signatureOf(modSource('re4', { kind: 'release', modsDir }));
@@ -126,7 +126,7 @@ describe('mod operations', () => {
   });
 
   it('uninstalls without a path by forgetting only the stored version', async () => {
-    store.save({ ...store.get(), mods: { re2: { installedVersion: '1.0.0' }, re4: { installedVersion: '1.5.0' } } });
+    await store.save({ ...store.get(), mods: { re2: { installedVersion: '1.0.0' }, re4: { installedVersion: '1.5.0' } } });
     const status = await api().mod.uninstall('re2');
     expect(status).toMatchObject({ gamePath: null, installedVersion: null });
     expect(storedMods()).toEqual({ re2: {}, re4: { installedVersion: '1.5.0' } });
@@ -144,7 +144,7 @@ describe('mod operations', () => {
 
   it('keeps a stored path when detection finds nothing, and replaces it when it finds one', async () => {
     const client = api();
-    store.save({ ...store.get(), mods: { re4: { gamePath: '/chosen/by/hand' } } });
+    await store.save({ ...store.get(), mods: { re4: { gamePath: '/chosen/by/hand' } } });
     expect(await client.mod.detect('re4')).toMatchObject({ gamePath: '/chosen/by/hand', autoDetected: false });
     expect(storedMods()).toEqual({ re4: { gamePath: '/chosen/by/hand' } });
     const dir = steamGame();

@@ -3,7 +3,7 @@ import type { Handlers, Ok } from '../service';
 
 const OK: Ok = { ok: true };
 
-export function updateHandlers(updater: UpdateManager, skip: (version: string) => void): Handlers['update'] {
+export function updateHandlers(updater: UpdateManager, skip: (version: string) => Promise<void>): Handlers['update'] {
   return {
     check: () => {
       updater.checkForUpdates();
@@ -14,8 +14,8 @@ export function updateHandlers(updater: UpdateManager, skip: (version: string) =
       updater.downloadUpdate();
       return OK;
     },
-    skip: (version) => {
-      skip(version);
+    skip: async (version) => {
+      await skip(version);
       return OK;
     },
     quitAndInstall: () => {
