@@ -2,7 +2,7 @@
 // partition, kept as data addresses in a cache file so that later starts need no traffic.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../base/files';
+import { writeFileAtomicAsync } from '../base/files';
 import type { Clock, WebView, WebViewPort } from '../base/ports';
 import { profileUrl, tiktokWindow } from './tiktok-web';
 import { normalizeUsername } from '../config/edits';
@@ -89,7 +89,8 @@ export interface Avatars {
   /** A data address or null; never fails. */
   avatar(username: unknown, force?: boolean): Promise<string | null>;
   loadAvatars(): void;
-  saveAvatars(): void;
+  /** Writes the cache file off the core's thread; a failed write keeps the pictures in memory. */
+  saveAvatars(): Promise<void>;
   fetchAvatarUrl(username: string, log: (text: string) => void): Promise<string | null>;
 }
 
@@ -122,14 +123,12 @@ export function createAvatars(deps: AvatarDeps): Avatars {
     }
   }
 
-  function saveAvatars(): void {
+  function saveAvatars(): Promise<void> {
     const out: Record<string, string> = {};
     for (const [name, value] of avatarCache) if (value) out[name] = value;
-    try {
-      writeFileAtomic(file, JSON.stringify(out));
-    } catch {
+    return writeFileAtomicAsync(file, JSON.stringify(out)).catch(() => {
       // The pictures stay in memory for this run.
-    }
+    });
   }
 
   async function fetchAvatarUrl(username: string, log: (text: string) => void): Promise<string | null> {
@@ -173,7 +172,7 @@ export function createAvatars(deps: AvatarDeps): Avatars {
     const found = await fetchAvatarUrl(key, deps.log);
     if (found) {
       avatarCache.set(key, found);
-      saveAvatars();
+      await saveAvatars();
       return found;
     }
     return avatarCache.get(key) ?? null;
