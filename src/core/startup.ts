@@ -1,6 +1,7 @@
 // What the core starts in the background once the window exists. Nothing here is waited for.
 import { NEUTRAL_STATUS } from '../update/manager';
 import type { CoreContext } from './context';
+import type { Config } from '../config/model';
 
 /**
  * The cached (or built-in) catalogue becomes current, its pictures fill in the background, and
@@ -31,7 +32,13 @@ export function startUpdater({ updater, store, notify, log, isRelease }: CoreCon
 
 /** The user skips a version: kept in memory even when the write fails; the window then gets the failure, no status. */
 export async function skipVersion({ store, notify }: CoreContext, version: string): Promise<void> {
-  store.replace({ ...store.get(), skippedVersion: version });
-  await store.update((current) => current);
+  const skipping = (config: Config): Config => ({ ...config, skippedVersion: version });
+  try {
+    // In turn with the other saves, so a window's save in flight does not take it back.
+    await store.update(skipping);
+  } catch (error) {
+    store.replace(skipping(store.get()));
+    throw error;
+  }
   notify('update.onStatus', NEUTRAL_STATUS);
 }

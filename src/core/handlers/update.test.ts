@@ -65,6 +65,14 @@ describe('the update group', () => {
     expect(received).toEqual([{ state: 'idle' }, { state: 'not-available' }, { state: 'available', version: '1.2.0' }]);
   });
 
+  it("a skip asked while a window's save is being written is kept in memory and in the file", async () => {
+    const { core, api, configFile } = startCore({ config: baseConfig });
+    const before = await api.config.get();
+    await Promise.all([api.config.set({ ...before, bridgePort: 9100 }), api.update.skip('1.1.0')]);
+    expect(core.ctx.store.get()).toMatchObject({ bridgePort: 9100, skippedVersion: '1.1.0' });
+    expect(JSON.parse(fs.readFileSync(configFile, 'utf8'))).toMatchObject({ bridgePort: 9100, skippedVersion: '1.1.0' });
+  });
+
   it('a skip whose write fails keeps the version in memory, pushes no offer and fails with the message', async () => {
     const { core, client, api, received, configFile } = startCore({ config: baseConfig });
     // A folder in the file's place makes the rename over it fail.
