@@ -257,7 +257,7 @@ describe('GiftPicker', () => {
     expect(new Set(asked).size).toBeLessThan(GIFT_CATALOG.length / 2);
   });
 
-  it('scrolling hands the same tile elements, in the same order, to the rows that come into view', async () => {
+  it('scrolling hands the same tile elements, in the same order, to the rows that come into view, and tells the order shown', async () => {
     const { answered } = openPicker(null);
     await waitFor(() => expect(answered).toContain('giftCatalog'));
     const elements = () => Array.from(document.querySelectorAll('.gift-tile'));
@@ -269,6 +269,10 @@ describe('GiftPicker', () => {
       const first = Math.max(0, row - 2) * 4;
       expect([row, elements().every((tile, i) => tile === built[i]), elements().length]).toEqual([row, true, built.length]);
       expect(new Set(tileNames())).toEqual(new Set(GIFT_CATALOG.slice(first, first + built.length).map((g) => g.giftName)));
+      // Assistive technology gets the rows in the order they are shown.
+      const owned = document.querySelector('.gift-grid-rows')!.getAttribute('aria-owns')!.split(' ').map((id) => document.getElementById(id)!);
+      const ownedNames = owned.flatMap((rowElement) => Array.from(rowElement.querySelectorAll('.gift-tile-name'), (name) => name.textContent));
+      expect(ownedNames).toEqual(GIFT_CATALOG.slice(first, first + built.length).map((g) => g.giftName));
     }
   });
 

@@ -230,11 +230,15 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
       );
     }
     rowElements.push(
-      <div key={slot} className="gift-row" style={{ transform: `translateY(${row * ROW_PX}px)` }}>
+      <div key={slot} id={`${tileIds}-slot-${slot}`} className="gift-row" style={{ transform: `translateY(${row * ROW_PX}px)` }}>
         {tiles}
       </div>,
     );
   }
+  // The slots' order is not the rows' order on screen; assistive technology is given the rows in
+  // the order they are shown.
+  const shownOrder = [];
+  for (let row = firstRow; row < Math.min(rowCount, firstRow + builtRows); row++) shownOrder.push(`${tileIds}-slot-${row % builtRows}`);
 
   // Beside the window's page rather than inside it, so that scrolling the grid repaints the picker
   // alone and not the page beneath it.
@@ -288,7 +292,7 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
           <p className="muted gift-picker-empty">該当なし</p>
         ) : (
           <div className="gift-grid" ref={scroller} onScroll={follow} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
-            <div className="gift-grid-rows" style={{ height: rowCount * ROW_PX }}>
+            <div className="gift-grid-rows" aria-owns={shownOrder.join(' ')} style={{ height: rowCount * ROW_PX }}>
               {rowElements}
             </div>
           </div>
