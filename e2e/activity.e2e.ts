@@ -59,6 +59,8 @@ describe('the activity log in the window', () => {
     simulate(async () => {
       await w.page.getByLabel('ブリッジ ポート').fill(String(port));
       await w.page.getByRole('button', { name: '保存' }).click();
+      // The core takes the port once it is written; the window shows it at once.
+      await expect.poll(() => w.page.evaluate(() => window.tallowick!.config.get().then((config) => config.bridgePort))).toBe(port);
     });
 
   it('lists each event, the actions it fired and their results, in order', async () => {

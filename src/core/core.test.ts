@@ -38,6 +38,17 @@ describe('the contract over a transport', () => {
     expect((await api.config.get()).bridgePort).toBe(8787);
   });
 
+  it('answers a read and acts on a simulated event only after the saves asked before them', async () => {
+    const { api } = startedCore();
+    const config = await api.config.get();
+    const profile = { id: 'p', game: 're4' as const, name: 'live', triggers: [{ id: 'm', trigger: { type: 'follow' as const }, command: 'heal_player' }] };
+    const saved = api.config.set({ ...config, profiles: [profile], activeProfileId: 'p' });
+    const [read] = await Promise.all([api.config.get(), api.tiktok.sim('follow', { user: 'right_after' }), saved]);
+    expect(read.activeProfileId).toBe('p');
+    const event = (await api.activity.list()).find((entry) => entry.kind === 'event' && entry.source.kind === 'follow');
+    expect(event).toMatchObject({ text: 'フォロー @right_after', firings: 1 });
+  });
+
   it('refuses names outside the contract', async () => {
     const dispatch = serve(withHandlers({}));
     expect(await dispatch({ group: 'config', op: 'constructor', args: [] })).toEqual({ ok: false, message: 'unknown operation: config.constructor' });

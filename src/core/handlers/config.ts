@@ -3,7 +3,11 @@ import type { Handlers } from '../service';
 
 export function configHandlers(store: ConfigStore): Handlers['config'] {
   return {
-    get: () => store.get(),
+    // After the saves asked before it, so a window reads back what it saved.
+    get: async () => {
+      await store.written();
+      return store.get();
+    },
     set: (config) => store.setFromWindow(config),
   };
 }

@@ -17,14 +17,20 @@ export interface TikTokServices {
 
 export function tiktokHandlers({ store, live, giftCatalog, giftImages, avatars, signKey }: TikTokServices): Handlers['tiktok'] {
   return {
-    // The source follows the stored method; a failure to connect is a state, not a failure.
-    connect: async (username) => ({ state: await live.connect(username, store.get().tiktok?.method), username }),
+    // The source follows the stored method, once the saves asked before are written; a failure to
+    // connect is a state, not a failure.
+    connect: async (username) => {
+      await store.written();
+      return { state: await live.connect(username, store.get().tiktok?.method), username };
+    },
     disconnect: () => {
       live.disconnect();
       return live.status();
     },
     status: () => live.status(),
-    sim: (kind, payload) => {
+    // A simulated event acts on the configuration the window saved before sending it.
+    sim: async (kind, payload) => {
+      await store.written();
       live.sim(kind, payload);
       return { ok: true };
     },
