@@ -58,11 +58,12 @@ function removeStaleTemporaries(file: string): void {
 }
 
 /** Written off the core's thread: the flush, and a rename an antivirus holds up, do not stall it. */
-export async function saveConfig(file: string, config: Config): Promise<void> {
+export async function saveConfig(file: string, config: Config): Promise<Config> {
   const { revision: _inMemoryOnly, ...stored } = config;
   const text = JSON.stringify(stored, null, 2);
   if (text.length > CONFIG_MAX_BYTES) throw new Error(`the configuration is too large (${Math.ceil(text.length / 1e6)} MB; at most ${CONFIG_MAX_BYTES / 1e6} MB)`);
   await writeFileAtomicAsync(file, text);
+  return config;
 }
 
 /** Fields only the core writes; a record from the window never erases them. */
