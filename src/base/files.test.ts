@@ -22,6 +22,19 @@ describe('writeFileAtomic', () => {
     expect(fs.readdirSync(path.dirname(file))).toEqual(['x.json']);
   });
 
+  it.skipIf(process.platform === 'win32')('gives a secret its access before its content, in the temporary file already', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-files-')), 'secret');
+    const rename = fs.renameSync;
+    const modes: number[] = [];
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      modes.push(fs.statSync(from).mode & 0o777);
+      rename(from, to);
+    });
+    writeFileAtomic(file, 'key', { mode: 0o600 });
+    expect([...modes, fs.statSync(file).mode & 0o777]).toEqual([0o600, 0o600]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('key');
+  });
+
   it('gives up after a few tries, and on any other failure at once, leaving no temporary file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-files-'));
     const spy = vi.spyOn(fs, 'renameSync').mockImplementation(() => {

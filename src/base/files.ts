@@ -43,14 +43,17 @@ async function renameRetryingAsync(from: string, to: string): Promise<void> {
 
 /**
  * Writes a whole file so that a crash at any moment leaves either the old or the new text:
- * a temporary file in the same folder, flushed, then renamed over the old one.
+ * a temporary file in the same folder, flushed, then renamed over the old one. `mode`, where the
+ * file system knows modes, is the file's access.
  */
-export function writeFileAtomic(file: string, content: string | Uint8Array): void {
+export function writeFileAtomic(file: string, content: string | Uint8Array, { mode }: { mode?: number } = {}): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.tmp`;
   try {
     const fd = fs.openSync(temp, 'w');
     try {
+      // Before the content, so that a secret is never readable by others, not even in the temporary file.
+      if (mode !== undefined) fs.fchmodSync(fd, mode);
       fs.writeFileSync(fd, content, 'utf8');
       fs.fsyncSync(fd);
     } finally {

@@ -27,11 +27,9 @@ export function createSignKeyStore(userDataDir: string): SignKeyStore {
     get,
     set(key) {
       const value = key.trim();
-      if (value) {
-        writeFileAtomic(file, value);
-        // Only this user may read it, where the file system knows such modes.
-        fs.chmodSync(file, 0o600);
-      } else fs.rmSync(file, { force: true });
+      // Only this user may read it, where the file system knows such modes.
+      if (value) writeFileAtomic(file, value, { mode: 0o600 });
+      else fs.rmSync(file, { force: true });
       return get() !== undefined;
     },
     isSet: () => get() !== undefined,
