@@ -45,7 +45,7 @@ module.exports = {
     {
       comment: 'the window: the contract, the pure tables it shows, record types, error text',
       from: { path: src('ui') },
-      to: { path: '^src/(core/service|config/(model|edits|limits|trigger-label|profile-file)|rules/effects|bridge/commands|overlay/types|gifts/builtin|base/errors)\\.ts$' },
+      to: { path: '^src/(core/service|config/(model|edits|limits|trigger-label|profile-file)|rules/effects|bridge/commands|overlay/types|gifts/builtin|base/(errors|text-cache))\\.ts$' },
     },
     { comment: 'the window: record types only', from: { path: src('ui') }, to: { path: `^src/(${DOMAIN_NAMES})/types\\.ts$`, dependencyTypes: ['type-only'] } },
     { comment: 'Node itself, outside the window', from: { path: '^src/', pathNot: src('ui') }, to: { dependencyTypes: ['core'] } },

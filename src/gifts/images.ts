@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicAsync } from '../base/files';
+import { createTextCache } from '../base/text-cache';
 import type { LogFn } from '../base/log';
 import type { Clock } from '../base/ports';
 import { boundedFetch, TooLargeError } from './bounded-fetch';
@@ -59,21 +60,7 @@ export interface GiftImagesOptions {
 
 export function createGiftImages(userDataDir: string, { clock, onStored, maxRememberedChars = MAX_REMEMBERED_CHARS }: GiftImagesOptions = {}): GiftImages {
   const dir = path.join(userDataDir, IMAGES_DIR_NAME);
-  // In the order remembered, so the oldest answers are the first to go.
-  const remembered = new Map<number, string | null>();
-  let rememberedChars = 0;
-  const forget = (giftId: number) => {
-    rememberedChars -= remembered.get(giftId)?.length ?? 0;
-    remembered.delete(giftId);
-  };
-  const remember = (giftId: number, answer: string | null) => {
-    remembered.set(giftId, answer);
-    rememberedChars += answer?.length ?? 0;
-    for (const oldest of remembered.keys()) {
-      if (rememberedChars <= maxRememberedChars) break;
-      forget(oldest);
-    }
-  };
+  const remembered = createTextCache<number>(maxRememberedChars);
   // Gifts whose picture a run is fetching: lists from both connection methods, or one list naming a
   // gift twice, fetch it once.
   const fetching = new Set<number>();
@@ -119,7 +106,7 @@ export function createGiftImages(userDataDir: string, { clock, onStored, maxReme
       }
       await writeFileAtomicAsync(fileFor(entry.giftId), response.body);
       // A "none" answered before the picture arrived is asked again (a gift list from TikTok comes mid-run).
-      forget(entry.giftId);
+      remembered.delete(entry.giftId);
       return true;
     } catch (error) {
       if (error instanceof TooLargeError) log(`gift-images: ${entry.giftId} の画像を取り込みません: ${error.message}`);
@@ -136,7 +123,7 @@ export function createGiftImages(userDataDir: string, { clock, onStored, maxReme
       if (!Number.isSafeInteger(giftId) || giftId <= 0) return null;
       if (remembered.has(giftId)) return remembered.get(giftId) ?? null;
       const answer = readDataUrl(giftId);
-      remember(giftId, answer);
+      remembered.set(giftId, answer);
       return answer;
     },
     async ensureImages(entries, log) {

@@ -2,6 +2,7 @@
 // it reads the same answer, and a tile built again while scrolling shows its picture at once.
 import { flushSync } from 'react-dom';
 import type { TallowickApi } from '../core/service';
+import { createTextCache } from '../base/text-cache';
 
 /** A base64 data address of a picture; nothing else may reach the style attribute. */
 const PICTURE_ADDRESS = /^data:image\/[\w.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/;
@@ -19,8 +20,7 @@ export interface GiftPictures {
 }
 
 export function createGiftPictures(api: TallowickApi): GiftPictures {
-  const known = new Map<number, string | null>();
-  let keptChars = 0;
+  const known = createTextCache<number>(MAX_KEPT_CHARS);
   const asking = new Set<number>();
   // Asked when a change notice came: the answer on its way may be the older one.
   const askAgain = new Set<number>();
@@ -32,22 +32,6 @@ export function createGiftPictures(api: TallowickApi): GiftPictures {
     for (const changed of listeners.get(giftId) ?? []) changed();
   };
 
-  const keep = (giftId: number, picture: string | null) => {
-    forget(giftId);
-    known.set(giftId, picture);
-    keptChars += picture?.length ?? 0;
-    for (const [oldest, kept] of known) {
-      if (keptChars <= MAX_KEPT_CHARS) break;
-      known.delete(oldest);
-      keptChars -= kept?.length ?? 0;
-    }
-  };
-
-  const forget = (giftId: number) => {
-    if (!known.has(giftId)) return;
-    keptChars -= known.get(giftId)?.length ?? 0;
-    known.delete(giftId);
-  };
 
   const takeArrived = () => {
     const taken = arrived;
@@ -60,7 +44,7 @@ export function createGiftPictures(api: TallowickApi): GiftPictures {
           ask(giftId);
           continue;
         }
-        keep(giftId, picture);
+        known.set(giftId, picture);
         tell(giftId);
       }
     });
@@ -87,7 +71,7 @@ export function createGiftPictures(api: TallowickApi): GiftPictures {
       for (const giftId of giftIds) {
         if (typeof giftId !== 'number') continue;
         if (asking.has(giftId)) askAgain.add(giftId);
-        forget(giftId);
+        known.delete(giftId);
         tell(giftId);
       }
     });
