@@ -211,8 +211,12 @@ export function createCore(options: CoreOptions): Core {
       overlay.close();
       void capture.stopCapture();
       return new Promise<void>((resolve) => {
-        clock.setTimeout(resolve, SHUTDOWN_WRITE_WAIT_MS);
-        void Promise.all([store.written(), log.written(), activity.written()]).then(() => resolve());
+        // Cleared once the writes are done, so no timer holds the process after them.
+        const late = clock.setTimeout(resolve, SHUTDOWN_WRITE_WAIT_MS);
+        void Promise.all([store.written(), log.written(), activity.written()]).then(() => {
+          clock.clearTimeout(late);
+          resolve();
+        });
       });
     },
   };
