@@ -210,10 +210,14 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   // it out and paint it anew). Each row is a layer of its own, moved by the compositor: a new row
   // repaints that row alone.
   const rowElements = [];
+  // The slots' order is not the rows' order on screen; assistive technology is given the rows in
+  // the order they are shown.
+  const shownOrder: string[] = [];
   for (let slot = 0; slot < builtRows; slot++) {
     const row = firstRow + ((((slot - firstRow) % builtRows) + builtRows) % builtRows);
     const first = row * COLUMNS;
     if (first >= shown.length) continue;
+    shownOrder[row - firstRow] = `${tileIds}-slot-${slot}`;
     const tiles = [];
     for (let position = first; position < Math.min(shown.length, first + COLUMNS); position++) {
       const at = shown[position];
@@ -235,10 +239,6 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
       </div>,
     );
   }
-  // The slots' order is not the rows' order on screen; assistive technology is given the rows in
-  // the order they are shown.
-  const shownOrder = [];
-  for (let row = firstRow; row < Math.min(rowCount, firstRow + builtRows); row++) shownOrder.push(`${tileIds}-slot-${row % builtRows}`);
 
   // Beside the window's page rather than inside it, so that scrolling the grid repaints the picker
   // alone and not the page beneath it.
