@@ -71,6 +71,17 @@ describe('createAppender', () => {
     expect(fs.readFileSync(a, 'utf8')).toBe('1\n2\n3\n4\n');
     expect(fs.readdirSync(blocked)).toEqual([]);
   });
+
+  it('drops lines past its bound while the disk has not taken the ones before', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-append-')), 'a.log');
+    // The first line goes to the disk at once; two more fit in the bound while it is written.
+    const files = createAppender(4);
+    for (const line of ['1\n', '2\n', '3\n', '4\n']) files.append(file, line);
+    await files.written();
+    files.append(file, '5\n');
+    await files.written();
+    expect(fs.readFileSync(file, 'utf8')).toBe('1\n2\n3\n5\n');
+  });
 });
 
 describe('writeFileAtomicAsync', () => {

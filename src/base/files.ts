@@ -66,6 +66,9 @@ export function writeFileAtomic(file: string, content: string | Uint8Array, { mo
   }
 }
 
+/** Text an appender holds while its disk is busy: far more than any burst of log lines. */
+export const MAX_WAITING_CHARS = 16 * 1024 * 1024;
+
 let tempFiles = 0;
 /** The write each file has on its way, so the next one waits for it. */
 const writesOnTheWay = new Map<string, Promise<void>>();
@@ -103,17 +106,20 @@ export function writeFileAtomicAsync(file: string, content: string | Uint8Array)
 /**
  * Appends text to files off the caller's thread: one write at a time, in order, and what comes
  * meanwhile goes with the next one, so a burst of lines is one append per file. A file that
- * cannot be written loses those lines and never stops the caller. `written()` settles once
- * everything given so far is on disk (or failed).
+ * cannot be written loses those lines and never stops the caller, and past `maxWaitingChars`
+ * waiting for a slow disk new lines are dropped. `written()` settles once everything given so far
+ * is on disk (or failed).
  */
-export function createAppender(): { append(file: string, text: string): void; written(): Promise<void> } {
+export function createAppender(maxWaitingChars = MAX_WAITING_CHARS): { append(file: string, text: string): void; written(): Promise<void> } {
   let waiting = new Map<string, string>();
+  let waitingChars = 0;
   let writing: Promise<void> | null = null;
 
   async function flush(): Promise<void> {
     while (waiting.size > 0) {
       const batch = waiting;
       waiting = new Map();
+      waitingChars = 0;
       for (const [file, text] of batch) {
         try {
           await fs.promises.mkdir(path.dirname(file), { recursive: true });
@@ -128,6 +134,9 @@ export function createAppender(): { append(file: string, text: string): void; wr
 
   return {
     append(file, text) {
+      // A disk that does not answer must not fill the memory: lines past the bound are dropped.
+      if (waitingChars + text.length > maxWaitingChars) return;
+      waitingChars += text.length;
       waiting.set(file, (waiting.get(file) ?? '') + text);
       writing ??= flush();
     },
