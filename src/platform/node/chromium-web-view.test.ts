@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumWebViews, findChromium, NO_DISPLAY_MESSAGE, profileFolderName, WEB_VIEWS_FOLDER, type ChromiumWebViews } from './chromium-web-view';
-import type { WebViewOptions } from '../../base/ports';
+import type { WebView, WebViewOptions } from '../../base/ports';
 import { startTikTokStandIn, type TikTokStandIn } from '../testing/tiktok-stand-in';
 import { likeMessage, pushFrame } from '../testing/tiktok-frames';
 import { startXvfb, type XDisplay } from '../testing/xvfb';
@@ -99,6 +99,19 @@ describe('Chromium web views without a display', () => {
     win.destroy();
     expect(win.isDestroyed()).toBe(true);
     expect(closed).toBe(1);
+  });
+
+  it('closes a window whatever moment of its page’s loading the close comes at', async () => {
+    // Chromium drops some closes that come while a navigation commits: try a spread of moments.
+    const wins: WebView[] = [];
+    for (let delayMs = 0; delayMs < 30; delayMs += 2) {
+      const win = await views.open(windowOf({ partition: 'persist:closing' }));
+      void win.navigate(`${site.origin}/login`).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      win.close();
+      wins.push(win);
+    }
+    await expect.poll(() => wins.filter((win) => !win.isDestroyed()).length).toBe(0);
   });
 
   it('reports the page’s WebSockets and binary frames once the debugger is attached at load start', async () => {

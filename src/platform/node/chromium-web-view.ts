@@ -14,6 +14,8 @@ export const IDLE_CLOSE_MS = 5000;
 const LAUNCH_FLAGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--mute-audio'];
 // Hidden windows of a shown browser live here, out of the user's sight.
 const OFF_SCREEN = -32000;
+/** Chromium drops a window's close that comes while its page commits a navigation; the page's own close still takes. */
+const CLOSE_RETRY_MS = 500;
 const SHOWN_AT = 80;
 
 export const NO_CHROMIUM_MESSAGE =
@@ -168,12 +170,20 @@ class ChromiumWebView implements WebView {
   }
 
   close(): void {
-    void this.page.close().catch(() => {});
+    this.closePage();
   }
 
   destroy(): void {
-    void this.page.close().catch(() => {});
+    this.closePage();
     this.markClosed();
+  }
+
+  private closePage(): void {
+    void this.page.close().catch(() => {});
+    const retry = setTimeout(() => {
+      if (!this.page.isClosed()) void this.control.send('Page.close').catch(() => {});
+    }, CLOSE_RETRY_MS);
+    retry.unref();
   }
 
   async runScript<T>(code: string): Promise<T> {
