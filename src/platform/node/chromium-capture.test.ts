@@ -292,7 +292,7 @@ describe('the login window', () => {
     const [win] = views.opened;
     await expect.poll(async () => (await chromium.cookies(PARTITION, 'sessionid')).length).toBe(1);
     expect(site.requests).toContain('/login');
-    // The poll is set once the page has loaded; each look moves the clock one poll on.
+    // Each look moves the clock one poll on.
     await expect
       .poll(() => {
         clock.advance(LOGIN_POLL_MS);
