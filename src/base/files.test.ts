@@ -2,54 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppender, writeFileAtomic, writeFileAtomicAsync } from './files';
+import { atomicWritesDone, createAppender, writeFileAtomic } from './files';
 
 afterEach(() => vi.restoreAllMocks());
 
 const busy = (code: string) => Object.assign(new Error(`${code}: operation not permitted, rename`), { code });
-
-describe('writeFileAtomic', () => {
-  it.each(['EPERM', 'EBUSY', 'EACCES'])('tries a rename refused with %s again, as a scanner holding the file lets go', (code) => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-files-')), 'x.json');
-    const rename = fs.renameSync;
-    let refusals = 2;
-    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
-      if (refusals-- > 0) throw busy(code);
-      rename(from, to);
-    });
-    writeFileAtomic(file, 'new');
-    expect(fs.readFileSync(file, 'utf8')).toBe('new');
-    expect(fs.readdirSync(path.dirname(file))).toEqual(['x.json']);
-  });
-
-  it.skipIf(process.platform === 'win32')('gives a secret its access before its content, in the temporary file already', () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-files-')), 'secret');
-    const rename = fs.renameSync;
-    const modes: number[] = [];
-    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
-      modes.push(fs.statSync(from).mode & 0o777);
-      rename(from, to);
-    });
-    writeFileAtomic(file, 'key', { mode: 0o600 });
-    expect([...modes, fs.statSync(file).mode & 0o777]).toEqual([0o600, 0o600]);
-    expect(fs.readFileSync(file, 'utf8')).toBe('key');
-  });
-
-  it('gives up after a few tries, and on any other failure at once, leaving no temporary file', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-files-'));
-    const spy = vi.spyOn(fs, 'renameSync').mockImplementation(() => {
-      throw busy('EBUSY');
-    });
-    expect(() => writeFileAtomic(path.join(dir, 'x.json'), 'new')).toThrow('EBUSY');
-    expect(spy).toHaveBeenCalledTimes(5);
-    spy.mockImplementation(() => {
-      throw busy('ENOSPC');
-    });
-    expect(() => writeFileAtomic(path.join(dir, 'x.json'), 'new')).toThrow('ENOSPC');
-    expect(spy).toHaveBeenCalledTimes(6);
-    expect(fs.readdirSync(dir)).toEqual([]);
-  });
-});
 
 describe('createAppender', () => {
   it('keeps the order of lines given while a write is on its way, and a file that fails costs only its own lines', async () => {
@@ -84,21 +41,61 @@ describe('createAppender', () => {
   });
 });
 
-describe('writeFileAtomicAsync', () => {
-  it('lands writes to one file in the order asked; a failed one leaves no temporary file and stops none after it', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-files-')), 'sub', 'x.json');
+describe('writeFileAtomic', () => {
+  const fileIn = (...parts: string[]) => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-files-')), ...parts);
+  /** fs.promises.rename, refused with each code given before it renames. */
+  const refusing = (...codes: string[]) => {
     const rename = fs.promises.rename;
-    const refusals = ['EIO', 'EBUSY'];
-    vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
-      const code = refusals.shift();
+    return vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      const code = codes.shift();
       if (code) throw busy(code);
       return rename(from, to);
     });
-    const writes = ['first', 'second', 'third'].map((text) => writeFileAtomicAsync(file, text).then(() => text));
+  };
+
+  it.each(['EPERM', 'EBUSY', 'EACCES'])('tries a rename refused with %s again, as a scanner holding the file lets go', async (code) => {
+    const file = fileIn('x.json');
+    refusing(code, code);
+    await writeFileAtomic(file, 'new');
+    expect(fs.readFileSync(file, 'utf8')).toBe('new');
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['x.json']);
+  });
+
+  it('gives up after a few tries, and on any other failure at once, leaving no temporary file', async () => {
+    const file = fileIn('x.json');
+    const spy = refusing(...Array(10).fill('EBUSY'));
+    await expect(writeFileAtomic(file, 'new')).rejects.toThrow('EBUSY');
+    expect(spy).toHaveBeenCalledTimes(5);
+    spy.mockRestore();
+    const other = refusing('ENOSPC');
+    await expect(writeFileAtomic(file, 'new')).rejects.toThrow('ENOSPC');
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(fs.readdirSync(path.dirname(file))).toEqual([]);
+  });
+
+  it.skipIf(process.platform === 'win32')('gives a secret its access before its content, in the temporary file already', async () => {
+    const file = fileIn('secret');
+    const rename = fs.promises.rename;
+    const modes: number[] = [];
+    vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      modes.push(fs.statSync(from).mode & 0o777);
+      return rename(from, to);
+    });
+    await writeFileAtomic(file, 'key', { mode: 0o600 });
+    expect([...modes, fs.statSync(file).mode & 0o777]).toEqual([0o600, 0o600]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('key');
+  });
+
+  it('lands writes to one file in the order asked, and tells when all are done; a failed one leaves no temporary file and stops none after it', async () => {
+    const file = fileIn('sub', 'x.json');
+    refusing('EIO', 'EBUSY');
+    const writes = ['first', 'second', 'third'].map((text) => writeFileAtomic(file, text).then(() => text));
+    // What shutdown waits for: the last write asked, not only the first.
+    const landed = atomicWritesDone().then(() => fs.readFileSync(file, 'utf8'));
     await expect(writes[0]).rejects.toThrow('EIO');
     // The second is refused once as busy and tried again; the third waits for it.
     expect(await Promise.all(writes.slice(1))).toEqual(['second', 'third']);
-    expect(fs.readFileSync(file, 'utf8')).toBe('third');
+    expect(await landed).toBe('third');
     expect(fs.readdirSync(path.dirname(file))).toEqual(['x.json']);
   });
 });

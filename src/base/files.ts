@@ -5,30 +5,13 @@ import path from 'node:path';
 const BUSY_CODES = ['EPERM', 'EBUSY', 'EACCES'];
 const RENAME_RETRY_MS = [20, 50, 100, 200];
 
-function pause(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
 /** How long to wait before the next try of a refused rename, or null when it is not tried again. */
 function renameRetryDelay(error: unknown, attempt: number): number | null {
   const code = (error as NodeJS.ErrnoException).code;
   return attempt < RENAME_RETRY_MS.length && BUSY_CODES.includes(code ?? '') ? RENAME_RETRY_MS[attempt] : null;
 }
 
-function renameRetrying(from: string, to: string): void {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      fs.renameSync(from, to);
-      return;
-    } catch (error) {
-      const delay = renameRetryDelay(error, attempt);
-      if (delay === null) throw error;
-      pause(delay);
-    }
-  }
-}
-
-async function renameRetryingAsync(from: string, to: string): Promise<void> {
+async function renameRetrying(from: string, to: string): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       await fs.promises.rename(from, to);
@@ -41,31 +24,6 @@ async function renameRetryingAsync(from: string, to: string): Promise<void> {
   }
 }
 
-/**
- * Writes a whole file so that a crash at any moment leaves either the old or the new text:
- * a temporary file in the same folder, flushed, then renamed over the old one. `mode`, where the
- * file system knows modes, is the file's access.
- */
-export function writeFileAtomic(file: string, content: string | Uint8Array, { mode }: { mode?: number } = {}): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    const fd = fs.openSync(temp, 'w');
-    try {
-      // Before the content, so that a secret is never readable by others, not even in the temporary file.
-      if (mode !== undefined) fs.fchmodSync(fd, mode);
-      fs.writeFileSync(fd, content, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    renameRetrying(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-}
-
 /** Text an appender holds while its disk is busy: far more than any burst of log lines. */
 export const MAX_WAITING_CHARS = 16 * 1024 * 1024;
 
@@ -74,22 +32,26 @@ let tempFiles = 0;
 const writesOnTheWay = new Map<string, Promise<void>>();
 
 /**
- * writeFileAtomic off the caller's thread. Writes to one file go one after another in the order
- * they were asked, so an older text never lands over a newer one.
+ * Writes a whole file so that a crash at any moment leaves either the old or the new text:
+ * a temporary file in the same folder, flushed, then renamed over the old one. `mode`, where the
+ * file system knows modes, is the file's access. Writes to one file go one after another in the
+ * order they were asked, so an older text never lands over a newer one.
  */
-export function writeFileAtomicAsync(file: string, content: string | Uint8Array): Promise<void> {
+export function writeFileAtomic(file: string, content: string | Uint8Array, { mode }: { mode?: number } = {}): Promise<void> {
   const written = (writesOnTheWay.get(file) ?? Promise.resolve()).then(async () => {
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
     const temp = `${file}.${process.pid}.${++tempFiles}.tmp`;
     try {
       const handle = await fs.promises.open(temp, 'w');
       try {
+        // Before the content, so that a secret is never readable by others, not even in the temporary file.
+        if (mode !== undefined) await handle.chmod(mode);
         await handle.writeFile(content, 'utf8');
         await handle.sync();
       } finally {
         await handle.close();
       }
-      await renameRetryingAsync(temp, file);
+      await renameRetrying(temp, file);
     } catch (error) {
       await fs.promises.rm(temp, { force: true });
       throw error;
@@ -101,6 +63,11 @@ export function writeFileAtomicAsync(file: string, content: string | Uint8Array)
     if (writesOnTheWay.get(file) === settled) writesOnTheWay.delete(file);
   });
   return written;
+}
+
+/** Settles once every atomic write asked so far has landed or failed. */
+export function atomicWritesDone(): Promise<void> {
+  return Promise.all([...writesOnTheWay.values()]).then(() => {});
 }
 
 /**

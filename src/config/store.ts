@@ -4,7 +4,7 @@ import path from 'node:path';
 import { freshConfig, DEFAULT_BRIDGE_PORT, STALE_CONFIG_MESSAGE, type Config } from './model';
 import { messageOf } from '../base/errors';
 import { migrate, repairConfig } from './migrate';
-import { writeFileAtomicAsync } from '../base/files';
+import { writeFileAtomic } from '../base/files';
 
 export const CONFIG_FILE_NAME = 'config.json';
 
@@ -62,7 +62,7 @@ export async function saveConfig(file: string, config: Config): Promise<Config> 
   const { revision: _inMemoryOnly, ...stored } = config;
   const text = JSON.stringify(stored, null, 2);
   if (text.length > CONFIG_MAX_BYTES) throw new Error(`the configuration is too large (${Math.ceil(text.length / 1e6)} MB; at most ${CONFIG_MAX_BYTES / 1e6} MB)`);
-  await writeFileAtomicAsync(file, text);
+  await writeFileAtomic(file, text);
   return config;
 }
 

@@ -1,6 +1,7 @@
 // The core: every service made here, once, and shared by whichever host runs it.
 import os from 'node:os';
 import { messageOf } from '../base/errors';
+import { atomicWritesDone } from '../base/files';
 import { createFileLog } from '../base/log';
 import type { Sink } from '../base/notify';
 import { createActivityLog } from '../activity/activity-log';
@@ -213,7 +214,7 @@ export function createCore(options: CoreOptions): Core {
       return new Promise<void>((resolve) => {
         // Cleared once the writes are done, so no timer holds the process after them.
         const late = clock.setTimeout(resolve, SHUTDOWN_WRITE_WAIT_MS);
-        void Promise.all([store.written(), log.written(), activity.written()]).then(() => {
+        void Promise.all([store.written(), atomicWritesDone(), log.written(), activity.written()]).then(() => {
           clock.clearTimeout(late);
           resolve();
         });

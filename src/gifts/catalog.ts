@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENV_VARIABLES } from '../base/env';
-import { writeFileAtomicAsync } from '../base/files';
+import { writeFileAtomic } from '../base/files';
 import type { LogFn } from '../base/log';
 import type { Clock } from '../base/ports';
 import { boundedFetch, TooLargeError } from './bounded-fetch';
@@ -114,7 +114,7 @@ export function createGiftCatalog(options: { userDataDir: string; apiBase: strin
 
   // Written off the core's thread; the new catalogue is current at once, whatever the disk does.
   const writeCache = (members: Record<string, unknown>, log: LogFn): Promise<void> =>
-    writeFileAtomicAsync(file, JSON.stringify({ schema: CACHE_SCHEMA, etag, ...members })).catch((error: unknown) => {
+    writeFileAtomic(file, JSON.stringify({ schema: CACHE_SCHEMA, etag, ...members })).catch((error: unknown) => {
       // The next start uses the older cache.
       log(`gift-catalog: キャッシュを書き込めません: ${messageOf(error)}`);
     });

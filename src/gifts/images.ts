@@ -2,7 +2,7 @@
 // (its page shows no outside pictures). Answers are remembered, up to a bound in size.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicAsync } from '../base/files';
+import { writeFileAtomic } from '../base/files';
 import { createTextCache } from '../base/text-cache';
 import type { LogFn } from '../base/log';
 import type { Clock } from '../base/ports';
@@ -104,7 +104,7 @@ export function createGiftImages(userDataDir: string, { clock, onStored, maxReme
         log(`gift-images: ${entry.giftId} の画像を取り込みません: 画像ではありません`);
         return false;
       }
-      await writeFileAtomicAsync(fileFor(entry.giftId), response.body);
+      await writeFileAtomic(fileFor(entry.giftId), response.body);
       // A "none" answered before the picture arrived is asked again (a gift list from TikTok comes mid-run).
       remembered.delete(entry.giftId);
       return true;

@@ -2,7 +2,7 @@
 // partition, kept as data addresses in a cache file so that later starts need no traffic.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicAsync } from '../base/files';
+import { writeFileAtomic } from '../base/files';
 import type { Clock, WebView, WebViewPort } from '../base/ports';
 import { profileUrl, tiktokWindow } from './tiktok-web';
 import { normalizeUsername } from '../config/edits';
@@ -126,7 +126,7 @@ export function createAvatars(deps: AvatarDeps): Avatars {
   function saveAvatars(): Promise<void> {
     const out: Record<string, string> = {};
     for (const [name, value] of avatarCache) if (value) out[name] = value;
-    return writeFileAtomicAsync(file, JSON.stringify(out)).catch(() => {
+    return writeFileAtomic(file, JSON.stringify(out)).catch(() => {
       // The pictures stay in memory for this run.
     });
   }

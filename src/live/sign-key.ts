@@ -10,7 +10,7 @@ export interface SignKeyStore {
   /** The key, or none; a file that cannot be read counts as none. */
   get(): string | undefined;
   /** Stores the key; an empty or blank key removes it. Answers whether a key is stored now. */
-  set(key: string): boolean;
+  set(key: string): Promise<boolean>;
   isSet(): boolean;
 }
 
@@ -25,11 +25,11 @@ export function createSignKeyStore(userDataDir: string): SignKeyStore {
   };
   return {
     get,
-    set(key) {
+    async set(key) {
       const value = key.trim();
       // Only this user may read it, where the file system knows such modes.
-      if (value) writeFileAtomic(file, value, { mode: 0o600 });
-      else fs.rmSync(file, { force: true });
+      if (value) await writeFileAtomic(file, value, { mode: 0o600 });
+      else await fs.promises.rm(file, { force: true });
       return get() !== undefined;
     },
     isSet: () => get() !== undefined,

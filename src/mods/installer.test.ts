@@ -24,7 +24,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const source = () => modSource('re4', { kind: 'release', modsDir });
-const install = (copyFile?: (from: string, to: string) => void) => installMod('re4', game, { source: source(), version: '1.2.3', copyFile });
+const install = (copyFile?: (from: string, to: string) => Promise<void>) => installMod('re4', game, { source: source(), version: '1.2.3', copyFile });
 const inGame = (...parts: string[]) => path.join(game, 'reframework', ...parts);
 const sha16 = (text: string) => crypto.createHash('sha256').update(text).digest('hex').slice(0, 16);
 
@@ -55,8 +55,8 @@ describe('mod sources', () => {
 });
 
 describe('installMod', () => {
-  it('creates reframework in a folder without it, copies every file and writes a compact marker', () => {
-    install();
+  it('creates reframework in a folder without it, copies every file and writes a compact marker', async () => {
+    await install();
     expect(fs.readFileSync(inGame('plugins', 'tallowick_bridge.dll'), 'utf8')).toBe('DLL');
     expect(fs.readFileSync(inGame('autorun', 'tallowick_re4.lua'), 'utf8')).toBe('LUA');
     expect(fs.readFileSync(inGame('autorun', 'tallowick_re4_check.lua'), 'utf8')).toBe('EXTRA');
@@ -69,29 +69,29 @@ describe('installMod', () => {
     ['no source', () => installMod('requiem', game, { source: null, version: '1' }), MOD_MESSAGES.noSource],
     ['a missing extra script', () => {
       fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4_check.lua'));
-      install();
+      return install();
     }, MOD_MESSAGES.sourceMissing],
     ['a missing game folder', () => installMod('re4', path.join(tmp, 'nope'), { source: source(), version: '1' }), MOD_MESSAGES.noGameFolder],
-  ])('fails on %s', (_, run, message) => {
-    expect(run).toThrow(message);
+  ])('fails on %s', async (_, run, message) => {
+    await expect(run()).rejects.toThrow(message);
     expect(fs.existsSync(path.join(game, 'reframework'))).toBe(false);
   });
 
-  it('reports a locked library and copies no script after it', () => {
-    const busy = () => {
+  it('reports a locked library and copies no script after it', async () => {
+    const busy = async () => {
       throw Object.assign(new Error("EBUSY: resource busy or locked, copyfile 'a' -> 'b'"), { code: 'EBUSY' });
     };
-    expect(() => install(busy)).toThrow(MOD_MESSAGES.locked);
+    await expect(install(busy)).rejects.toThrow(MOD_MESSAGES.locked);
     expect(fs.readdirSync(inGame('autorun'))).toEqual([]);
     expect(fs.readdirSync(inGame('plugins'))).toEqual([]);
     expect(fs.existsSync(versionMarkerPath(game))).toBe(false);
   });
 
-  it('passes other copy failures on unchanged', () => {
-    const full = () => {
+  it('passes other copy failures on unchanged', async () => {
+    const full = async () => {
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
     };
-    expect(() => install(full)).toThrow('ENOSPC: no space left on device');
+    await expect(install(full)).rejects.toThrow('ENOSPC: no space left on device');
   });
 
   it.each([
@@ -107,16 +107,16 @@ describe('installMod', () => {
 });
 
 describe('uninstallMod', () => {
-  it('removes only the mod files and the marker, never folders or REFramework', () => {
+  it('removes only the mod files and the marker, never folders or REFramework', async () => {
     fs.writeFileSync(path.join(game, 'dinput8.dll'), 'REF');
-    install();
+    await install();
     fs.writeFileSync(inGame('autorun', 'other.lua'), 'x');
-    uninstallMod('re4', game);
+    await uninstallMod('re4', game);
     expect(fs.readdirSync(inGame('autorun'))).toEqual(['other.lua']);
     expect(fs.readdirSync(inGame('plugins'))).toEqual([]);
     expect(fs.existsSync(versionMarkerPath(game))).toBe(false);
     expect(fs.existsSync(path.join(game, 'dinput8.dll'))).toBe(true);
-    uninstallMod('re4', game);
+    await uninstallMod('re4', game);
   });
 });
 

@@ -138,15 +138,16 @@ export function isLockFailure(error: unknown): boolean {
 export interface InstallOptions {
   source: ModSource | null;
   version: string;
-  copyFile?: (from: string, to: string) => void;
+  copyFile?: (from: string, to: string) => Promise<void>;
 }
 
-export function installMod(game: GameId, gameDir: string, { source, version, copyFile = fs.copyFileSync }: InstallOptions): void {
+/** Off the core's thread: a scanner on Windows may hold a fresh library for a while. */
+export async function installMod(game: GameId, gameDir: string, { source, version, copyFile = fs.promises.copyFile }: InstallOptions): Promise<void> {
   if (!source) throw new Error(MOD_MESSAGES.noSource);
   if (![source.bridgeDll, source.lua, ...source.extraLua].every((file) => fs.existsSync(file))) throw new Error(MOD_MESSAGES.sourceMissing);
   if (!fs.existsSync(gameDir)) throw new Error(MOD_MESSAGES.noGameFolder);
-  fs.mkdirSync(pluginDir(gameDir), { recursive: true });
-  fs.mkdirSync(autorunDir(gameDir), { recursive: true });
+  await fs.promises.mkdir(pluginDir(gameDir), { recursive: true });
+  await fs.promises.mkdir(autorunDir(gameDir), { recursive: true });
   const copies: [string, string][] = [
     [source.bridgeDll, path.join(pluginDir(gameDir), BRIDGE_DLL)],
     [source.lua, path.join(autorunDir(gameDir), luaName(game))],
@@ -154,25 +155,25 @@ export function installMod(game: GameId, gameDir: string, { source, version, cop
   ];
   for (const [from, to] of copies) {
     try {
-      copyFile(from, to);
+      await copyFile(from, to);
     } catch (error) {
       if (isLockFailure(error)) throw new Error(MOD_MESSAGES.locked, { cause: error });
       throw error;
     }
   }
   try {
-    writeFileAtomic(versionMarkerPath(gameDir), JSON.stringify({ version, sig: signatureOf(source) }));
+    await writeFileAtomic(versionMarkerPath(gameDir), JSON.stringify({ version, sig: signatureOf(source) }));
   } catch {
     // Without a marker the mod still works; it only counts as outdated next time.
   }
 }
 
-export function uninstallMod(game: GameId, gameDir: string): void {
+export async function uninstallMod(game: GameId, gameDir: string): Promise<void> {
   const files = [
     path.join(pluginDir(gameDir), BRIDGE_DLL),
     path.join(autorunDir(gameDir), luaName(game)),
     ...extraLuaNames(game).map((name) => path.join(autorunDir(gameDir), name)),
     versionMarkerPath(gameDir),
   ];
-  for (const file of files) fs.rmSync(file, { force: true });
+  for (const file of files) await fs.promises.rm(file, { force: true });
 }

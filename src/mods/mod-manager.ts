@@ -24,7 +24,6 @@ export interface ModManagerOptions {
   modSource(game: GameId): ModSource | null;
   detectGamePath(game: GameId): Promise<string | null>;
   folderDialog: FolderDialog;
-  copyFile?: (from: string, to: string) => void;
 }
 
 export interface ModSettingsPatch {
@@ -33,7 +32,7 @@ export interface ModSettingsPatch {
   installedVersion?: string | null;
 }
 
-export function createModManager({ store, version, modSource, detectGamePath, folderDialog, copyFile }: ModManagerOptions) {
+export function createModManager({ store, version, modSource, detectGamePath, folderDialog }: ModManagerOptions) {
   // Every status compares the shipped files with the installed ones. The shipped files change only
   // when rebuilt, so their hash is kept until a size or a time of change differs.
   const signatures = new Map<GameId, { stamp: string; signature: string | null }>();
@@ -98,13 +97,13 @@ export function createModManager({ store, version, modSource, detectGamePath, fo
     async install(game: GameId): Promise<ModStatus> {
       const { gamePath } = await buildModStatus(game);
       if (gamePath === null) throw new Error(MOD_MESSAGES.noGamePath);
-      installMod(game, gamePath, { source: modSource(game), version, copyFile });
+      await installMod(game, gamePath, { source: modSource(game), version });
       await setModConfig(game, { gamePath, installedVersion: version });
       return buildModStatus(game);
     },
     async uninstall(game: GameId): Promise<ModStatus> {
       const { gamePath } = await buildModStatus(game);
-      if (gamePath !== null) uninstallMod(game, gamePath);
+      if (gamePath !== null) await uninstallMod(game, gamePath);
       await setModConfig(game, { installedVersion: null });
       return buildModStatus(game);
     },

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { atomicWritesDone } from '../base/files';
 import { createNotifier } from '../base/notify';
 import type { ActivityEntry } from '../activity/types';
 import { alertsFromActivity, REPEAT_WINDOW_MS, type AlertSource } from './feed';
@@ -97,6 +98,7 @@ describe('the overlay server', () => {
   it('keeps its key across starts, and serves the page only with it', async () => {
     const first = await start();
     expect(first.overlay.address()).toBe(`http://127.0.0.1:${first.port}/overlay?key=${first.key}`);
+    await atomicWritesDone();
     expect(fs.readFileSync(path.join(first.dataDir, OVERLAY_KEY_FILE), 'utf8')).toBe(first.key);
     const again = createOverlay({ userDataDir: first.dataDir, feed: () => () => {}, style: () => DEFAULT_OVERLAY_STYLE, onConfigChanged: () => {}, imageFor: () => null, log: () => {} });
     await again.listen(uiDir(), 0);

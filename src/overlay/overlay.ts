@@ -76,11 +76,10 @@ function loadKey(userDataDir: string, log: LogFn): string {
     // None yet.
   }
   const key = crypto.randomBytes(24).toString('base64url');
-  try {
-    writeFileAtomic(file, key);
-  } catch (error) {
+  // Shutdown waits for the write, so a quit right after the first start keeps the key an OBS source uses.
+  writeFileAtomic(file, key).catch((error: unknown) => {
     log(`overlay: the key could not be stored (${messageOf(error)}); it holds for this run only`);
-  }
+  });
   return key;
 }
 
