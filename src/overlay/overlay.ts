@@ -95,13 +95,14 @@ export function createOverlay(deps: OverlayDeps): Overlay {
   let origin: string | null = null;
   let nextId = 1;
 
-  const send = (event: OverlayEvent) => {
-    const text = frame(event);
+  /** To every open page; one that stopped reading is dropped (its source reconnects). */
+  const write = (text: string) => {
     for (const res of [...clients]) {
       if (res.writableLength > MAX_BACKLOG_BYTES) res.destroy();
       else res.write(text);
     }
   };
+  const send = (event: OverlayEvent) => write(frame(event));
   const show = (alert: Omit<OverlayAlert, 'id'>) => send({ event: 'alert', data: { id: nextId++, ...alert } });
 
   deps.feed(({ giftId, ...alert }) => {
@@ -110,9 +111,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
   deps.onConfigChanged(() => {
     if (clients.size > 0) send({ event: 'style', data: deps.style() });
   });
-  const heartbeat = setInterval(() => {
-    for (const res of clients) res.write(': alive\n\n');
-  }, HEARTBEAT_MS);
+  const heartbeat = setInterval(() => write(': alive\n\n'), HEARTBEAT_MS);
   heartbeat.unref();
 
   const refuse = (res: http.ServerResponse, status: number, message: string) => {
