@@ -383,6 +383,15 @@ describe('scrolling the grid', () => {
     expect(grid().scrollTop).toBe(0);
     expect(tileNames()[0]).toBe(GIFT_CATALOG[0].giftName);
   });
+
+  it('tiles leave the pointer alone while the grid scrolls, and take it again once the scrolling stops', async () => {
+    openPicker(null);
+    const rows = () => document.querySelector('.gift-grid-rows')!;
+    grid().scrollTop = 10 * 148;
+    fireEvent.scroll(grid());
+    expect(rows().classList).toContain('gift-grid-scrolling');
+    await waitFor(() => expect(rows().classList).not.toContain('gift-grid-scrolling'));
+  });
 });
 
 describe('choosing a gift in the action editor', () => {

@@ -18,6 +18,8 @@ const ROW_PX = 148;
 const MARGIN_ROWS = 2;
 /** Rows beyond the built ones whose pictures are asked already, so a tile is built with its picture. */
 const PICTURE_AHEAD_ROWS = 4;
+/** How long after the last scroll step the tiles take the pointer again. */
+const SCROLL_SETTLE_MS = 150;
 /** The view's height until it has been laid out (and where nothing is laid out). */
 const VIEW_ESTIMATE_PX = 4 * ROW_PX;
 
@@ -108,6 +110,8 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const [active, setActive] = useState(0);
   const [firstRow, setFirstRow] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
   // Measured when it can change, not on every scroll step: reading it there would lay the page out again.
   const viewHeight = useRef(VIEW_ESTIMATE_PX);
   const tileIds = useId();
@@ -157,6 +161,17 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const follow = useCallback(() => {
     setFirstRow(firstRowFor(scroller.current?.scrollTop ?? 0, viewHeight.current, rowCount));
   }, [rowCount]);
+  /**
+   * While the grid scrolls, the tiles do not follow the pointer: otherwise every step moves the
+   * hover to another tile, which Chromium styles and paints again in the same frame.
+   */
+  const onScroll = useCallback(() => {
+    follow();
+    rows.current?.classList.add('gift-grid-scrolling');
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => rows.current?.classList.remove('gift-grid-scrolling'), SCROLL_SETTLE_MS);
+  }, [follow]);
+  useEffect(() => () => clearTimeout(settle.current), []);
   // The view's height changes with the window and with the number of rows it holds.
   const measure = useCallback(() => {
     viewHeight.current = scroller.current?.clientHeight || VIEW_ESTIMATE_PX;
@@ -291,8 +306,8 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
         {shown.length === 0 ? (
           <p className="muted gift-picker-empty">該当なし</p>
         ) : (
-          <div className="gift-grid" ref={scroller} onScroll={follow} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
-            <div className="gift-grid-rows" aria-owns={shownOrder.join(' ')} style={{ height: rowCount * ROW_PX }}>
+          <div className="gift-grid" ref={scroller} onScroll={onScroll} style={{ '--gift-row': `${ROW_PX}px` } as CSSProperties}>
+            <div className="gift-grid-rows" ref={rows} aria-owns={shownOrder.join(' ')} style={{ height: rowCount * ROW_PX }}>
               {rowElements}
             </div>
           </div>
