@@ -113,6 +113,7 @@ const READ_OPS: [string, string][] = [
   ['tiktok', 'status'],
   ['tiktok', 'giftCatalog'],
   ['tiktok', 'giftImage'],
+  ['tiktok', 'giftImages'],
   ['update', 'current'],
 ];
 const HOSTILE_NAMES = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__'];

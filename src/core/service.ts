@@ -44,6 +44,9 @@ export type TestStarted = Ok & { testId: number };
 
 const OK = made<Ok>();
 const USERNAME = z.string().max(LIMITS.text);
+const GIFT_ID = z.union([z.number(), z.string().max(40)]);
+/** Pictures one `giftImages` question may ask, so that one answer stays bounded. */
+export const PICTURES_PER_QUESTION = 16;
 
 /**
  * Every operation with the schemas of its arguments and its answer, every notification with its
@@ -97,7 +100,9 @@ export const CONTRACT = {
     sim: op([arg('kind', z.enum(SIMULATED_KINDS)), arg('payload', z.record(z.string(), z.unknown()))], OK),
     giftCatalog: op([], made<GiftCatalogEntry[]>()),
     // The window may send the id as text.
-    giftImage: op([arg('giftId', z.union([z.number(), z.string().max(40)]))], made<string | null>()),
+    giftImage: op([arg('giftId', GIFT_ID)], made<string | null>()),
+    /** The pictures of several gifts in one question, in the order asked: a row of tiles is one round trip. */
+    giftImages: op([arg('giftIds', z.array(GIFT_ID).max(PICTURES_PER_QUESTION))], made<(string | null)[]>()),
     avatar: op([arg('username', USERNAME), arg('force', optional(z.boolean()))], made<string | null>()),
     /** Whether a signing API key is stored; the key itself never leaves the core. */
     signKeySet: op([], z.boolean()),

@@ -11,7 +11,7 @@ import { testPlatform } from '../platform/testing/test-platform';
 import type { CoreContext } from './context';
 import { createCore } from './core';
 import { startGifts } from './startup';
-import { createClient, createMemoryTransport, type GiftCatalogEntry } from './service';
+import { createClient, createMemoryTransport, PICTURES_PER_QUESTION, type GiftCatalogEntry } from './service';
 
 
 function startCore(env: Record<string, string>, userDataDir = tempDir()) {
@@ -55,7 +55,11 @@ describe('gift catalogue and pictures at start-up', () => {
     const next = startCore({ TALLOWICK_API_BASE: service.url }, first.userDataDir);
     // The cached catalogue is current at once; the refresh then answers 304 and changes nothing.
     expect(await next.api.tiktok.giftCatalog()).toEqual([rose]);
-    expect(await next.api.tiktok.giftImage('5655')).toBe(`data:image/webp;base64,${PICTURE.toString('base64')}`);
+    const rosePicture = `data:image/webp;base64,${PICTURE.toString('base64')}`;
+    expect(await next.api.tiktok.giftImage('5655')).toBe(rosePicture);
+    // Several at once, in the order asked; a question for too many is refused.
+    expect(await next.api.tiktok.giftImages([1, '5655', 5655])).toEqual([null, rosePicture, rosePicture]);
+    await expect(next.api.tiktok.giftImages(Array(PICTURES_PER_QUESTION + 1).fill(5655))).rejects.toThrow();
     await vi.waitFor(() => expect(service.requests.at(-1)?.status).toBe(304));
     expect(next.changes).toEqual([]);
     expect(service.requests.filter((r) => r.path.startsWith('/files/'))).toHaveLength(1);

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TallowickApi } from '../core/service';
+import { PICTURES_PER_QUESTION, type TallowickApi } from '../core/service';
 import { ApiContext } from './api';
 import { GiftImg } from './GiftImg';
 
@@ -11,13 +11,20 @@ afterEach(cleanup);
 /** A picture source whose answers the test releases one by one, in any order. */
 function heldPictures() {
   const asked: number[] = [];
+  const questions: number[][] = [];
   const pending = new Map<number, (picture: string | null) => void>();
   let stored: (giftIds: number[]) => void = () => {};
   const api = {
     tiktok: {
-      giftImage: (giftId: number) => {
-        asked.push(giftId);
-        return new Promise<string | null>((resolve) => pending.set(giftId, resolve));
+      // A question is answered once each gift in it was released.
+      giftImages: (giftIds: number[]) => {
+        questions.push(giftIds);
+        return Promise.all(
+          giftIds.map((giftId) => {
+            asked.push(giftId);
+            return new Promise<string | null>((resolve) => pending.set(giftId, resolve));
+          }),
+        );
       },
       onGiftImagesChanged: (listener: (giftIds: number[]) => void) => {
         stored = listener;
@@ -31,11 +38,13 @@ function heldPictures() {
   const release = (giftId: number, picture: string | null) => pending.get(giftId)!(picture);
   const answer = (giftId: number, picture: string | null) =>
     act(async () => {
+      // Questions go out once the task that asked is done.
+      await Promise.resolve();
       release(giftId, picture);
       await new Promise((resolve) => setTimeout(resolve, 0));
       await new Promise((resolve) => requestAnimationFrame(resolve));
     });
-  return { api, asked, answer, release, notify };
+  return { api, asked, questions, answer, release, notify };
 }
 
 function show(api: TallowickApi, giftId: number) {
@@ -128,13 +137,14 @@ describe('GiftImg', () => {
     expect(shown()).toBe(TWO);
   });
 
-  it('takes the answers of one frame in one render', async () => {
-    const { api, asked, release } = heldPictures();
+  it('asks the gifts shown together in questions of a few, and takes the answers of one frame in one render', async () => {
+    const { api, asked, questions, release } = heldPictures();
+    const ids = Array.from({ length: 20 }, (_, n) => n + 1);
     let commits = 0;
     render(
       <ApiContext.Provider value={api}>
         <Profiler id="pictures" onRender={() => commits++}>
-          {[1, 2, 3, 4, 5, 6].map((id) => (
+          {ids.map((id) => (
             <GiftImg key={id} giftId={id} name={`gift ${id}`} size="large" />
           ))}
         </Profiler>
@@ -145,19 +155,19 @@ describe('GiftImg', () => {
     const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
     try {
-      // From the start of a frame, so that all six answers fall within it.
+      // From the start of a frame, so that both answers fall within it.
       await new Promise((resolve) => requestAnimationFrame(resolve));
       for (const giftId of asked) {
         release(giftId, ONE);
-        // Each answer in a task of its own, as answers come off the socket.
+        // Each question's answer in a task of its own, as answers come off the socket.
         await new Promise((next) => setTimeout(next, 0));
       }
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
     } finally {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
     }
-    expect(asked).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(screen.getAllByRole('img').map((img) => img.getAttribute('data-picture'))).toEqual(Array(6).fill('shown'));
+    expect(questions).toEqual([ids.slice(0, PICTURES_PER_QUESTION), ids.slice(PICTURES_PER_QUESTION)]);
+    expect(screen.getAllByRole('img').map((img) => img.getAttribute('data-picture'))).toEqual(Array(ids.length).fill('shown'));
     expect(commits - before).toBe(1);
   });
 

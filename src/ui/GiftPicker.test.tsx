@@ -30,11 +30,13 @@ function giftCore(catalogue: GiftCatalogEntry[] | null) {
   if (catalogue) catalog.setCatalog(catalogue);
   const images = createGiftImages(dir);
   const notifier = createNotifier();
-  const dispatch = serve(withHandlers({ tiktok: { giftCatalog: () => catalog.effective(), giftImage: (giftId) => images.dataUrlFor(Number(giftId)) } }));
+  const dispatch = serve(
+    withHandlers({ tiktok: { giftCatalog: () => catalog.effective(), giftImages: (giftIds) => Promise.all(giftIds.map((giftId) => images.dataUrlFor(Number(giftId)))) } }),
+  );
   const asked: unknown[] = [];
   const answered: string[] = [];
   const counted = async (request: Request) => {
-    if (request.op === 'giftImage') asked.push(request.args[0]);
+    if (request.op === 'giftImages') asked.push(...(request.args[0] as unknown[]));
     const answer = await dispatch(request);
     answered.push(request.op);
     return answer;

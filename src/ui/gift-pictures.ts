@@ -1,7 +1,7 @@
 // The window's copy of the core's gift pictures: each gift is asked once, every screen that shows
 // it reads the same answer, and a tile built again while scrolling shows its picture at once.
 import { flushSync } from 'react-dom';
-import type { TallowickApi } from '../core/service';
+import { PICTURES_PER_QUESTION, type TallowickApi } from '../core/service';
 import { createTextCache } from '../base/text-cache';
 
 /** A base64 data address of a picture; nothing else may reach the style attribute. */
@@ -13,7 +13,7 @@ export const MAX_KEPT_CHARS = 48 * 1024 * 1024;
 export interface GiftPictures {
   /** The gift's picture as a data address, null when it has none, undefined while not known. */
   read(giftId: number): string | null | undefined;
-  /** Asks the core for a gift not known yet; one question per gift at a time. */
+  /** Asks the core for a gift not known yet; one question per gift at a time, those asked together in one. */
   ask(giftId: number): void;
   /** Calls `changed` whenever the gift's answer changes; returns the way to stop. */
   subscribe(giftId: number, changed: () => void): () => void;
@@ -50,13 +50,25 @@ export function createGiftPictures(api: TallowickApi): GiftPictures {
     });
   };
 
+  // Asked within one task, sent together: a row scrolled in is one message each way, not one per tile.
+  let queued: number[] = [];
+  const sendQueued = () => {
+    const giftIds = queued;
+    queued = [];
+    for (let at = 0; at < giftIds.length; at += PICTURES_PER_QUESTION) {
+      const batch = giftIds.slice(at, at + PICTURES_PER_QUESTION);
+      api.tiktok.giftImages(batch).then(
+        (pictures) => batch.forEach((giftId, n) => arrive(giftId, Array.isArray(pictures) ? pictures[n] : null)),
+        () => batch.forEach((giftId) => arrive(giftId, null)),
+      );
+    }
+  };
+
   const ask = (giftId: number) => {
     if (known.has(giftId) || asking.has(giftId)) return;
     asking.add(giftId);
-    api.tiktok.giftImage(giftId).then(
-      (picture) => arrive(giftId, picture),
-      () => arrive(giftId, null),
-    );
+    if (queued.length === 0) queueMicrotask(sendQueued);
+    queued.push(giftId);
   };
 
   const arrive = (giftId: number, picture: unknown) => {

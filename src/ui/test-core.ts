@@ -82,7 +82,7 @@ export function createTestCore(initial: Config, extra: SomeHandlers = {}): TestC
     },
     activity: { list: () => [] },
     // What the screens that live inside the shell ask for on their own.
-    tiktok: { giftImage: () => null, giftCatalog: () => [], avatar: () => null, status: () => ({ state: 'idle', username: null, reason: null, attempt: 0, method: null }), signKeySet: () => false },
+    tiktok: { giftImages: (giftIds) => giftIds.map(() => null), giftCatalog: () => [], avatar: () => null, status: () => ({ state: 'idle', username: null, reason: null, attempt: 0, method: null }), signKeySet: () => false },
     update: { current: () => ({ state: 'idle' }) },
     overlay: { address: () => 'http://127.0.0.1:8080/overlay?key=overlay-key', preview: () => (core.calls.push('overlay.preview'), { ok: true }) },
     mod: { list: () => [] },
