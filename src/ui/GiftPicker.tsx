@@ -91,6 +91,46 @@ const GiftTile = memo(function GiftTile({ entry, ambiguous, active, position, id
   );
 }, sameTile);
 
+interface RowProps {
+  id: string;
+  row: number;
+  shown: number[];
+  catalog: GiftCatalogEntry[];
+  ambiguous: boolean[];
+  /** The active tile's position when it is in this row, else -1. */
+  active: number;
+  idPrefix: string;
+  onSelect: (entry: GiftCatalogEntry) => void;
+}
+
+/**
+ * One slot of the grid. A scroll step changes the row of one slot only, so the other slots are
+ * left as they are without even comparing their tiles.
+ */
+const GiftRow = memo(function GiftRow({ id, row, shown, catalog, ambiguous, active, idPrefix, onSelect }: RowProps) {
+  const first = row * COLUMNS;
+  const tiles = [];
+  for (let position = first; position < Math.min(shown.length, first + COLUMNS); position++) {
+    const at = shown[position];
+    tiles.push(
+      <GiftTile
+        key={position - first}
+        entry={catalog[at]}
+        ambiguous={ambiguous[at]}
+        active={position === active}
+        position={position}
+        idPrefix={idPrefix}
+        onSelect={onSelect}
+      />,
+    );
+  }
+  return (
+    <div id={id} className="gift-row" style={{ transform: `translateY(${row * ROW_PX}px)` }}>
+      {tiles}
+    </div>
+  );
+});
+
 /**
  * How many rows are built for a view of this height: the most it shows at once and the margin on
  * each side. Always as many, wherever the view is, so that a scroll step never builds or drops a tile.
@@ -230,28 +270,21 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const shownOrder: string[] = [];
   for (let slot = 0; slot < builtRows; slot++) {
     const row = firstRow + ((((slot - firstRow) % builtRows) + builtRows) % builtRows);
-    const first = row * COLUMNS;
-    if (first >= shown.length) continue;
-    shownOrder[row - firstRow] = `${tileIds}-slot-${slot}`;
-    const tiles = [];
-    for (let position = first; position < Math.min(shown.length, first + COLUMNS); position++) {
-      const at = shown[position];
-      tiles.push(
-        <GiftTile
-          key={position - first}
-          entry={catalog[at]}
-          ambiguous={index.ambiguous[at]}
-          active={position === current}
-          position={position}
-          idPrefix={tileIds}
-          onSelect={select}
-        />,
-      );
-    }
+    if (row * COLUMNS >= shown.length) continue;
+    const id = `${tileIds}-slot-${slot}`;
+    shownOrder[row - firstRow] = id;
     rowElements.push(
-      <div key={slot} id={`${tileIds}-slot-${slot}`} className="gift-row" style={{ transform: `translateY(${row * ROW_PX}px)` }}>
-        {tiles}
-      </div>,
+      <GiftRow
+        key={slot}
+        id={id}
+        row={row}
+        shown={shown}
+        catalog={catalog}
+        ambiguous={index.ambiguous}
+        active={Math.floor(current / COLUMNS) === row ? current : -1}
+        idPrefix={tileIds}
+        onSelect={select}
+      />,
     );
   }
 
