@@ -106,6 +106,10 @@ describe('electron web views', () => {
     expect(windows[0].webContents.calls).toEqual([['setUserAgent', 'UA/1'], ['setAudioMuted', true]]);
     expect(windows[0].webContents.windowOpenHandler?.()).toEqual({ action: 'deny' });
     expect(windows[1].webContents.windowOpenHandler).toBeUndefined();
+    // A page that asks to stay does not keep its window open.
+    let allowed = 0;
+    windows[0].webContents.emit('will-prevent-unload', { preventDefault: () => allowed++ });
+    expect(allowed).toBe(1);
   });
 
   it('passes navigation, load start, closing, scripts as user gestures and the debugger through', async () => {

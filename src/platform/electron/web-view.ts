@@ -47,6 +47,9 @@ export function createElectronWebViews(electron: ElectronWebViewModule): WebView
       });
       win.webContents.setUserAgent(options.userAgent);
       win.webContents.setAudioMuted(options.muted);
+      // Electron asks nobody when a page's beforeunload wants to stay: the window would silently
+      // refuse to close, for the user and for us alike.
+      win.webContents.on('will-prevent-unload', (event) => event.preventDefault());
       // Nobody sees a hidden window's pop-ups; a shown one (the login) may need them for its sign-in providers.
       if (!options.show) win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
       return wrap(win);
