@@ -49,14 +49,14 @@ describe('ensureImages', () => {
     for (let id = 1; id <= count; id++) fs.writeFileSync(path.join(service.dir, `${id}.webp`), PICTURE);
     const told: number[][] = [];
     const images = createGiftImages(tempDir(), { onStored: (giftIds) => told.push(giftIds) });
-    expect(images.dataUrlFor(1)).toBeNull();
+    expect(await images.dataUrlFor(1)).toBeNull();
     const entries = Array.from({ length: count }, (_, i) => entry(i + 1, `${service.url}/files/${i + 1}.webp`));
 
     await images.ensureImages([...entries, entry(500, `${service.url}/files/missing.webp`)], recordingLog());
 
     expect(told.map((group) => group.length)).toEqual([STORED_BATCH, 5]);
     expect(told.flat().sort((a, b) => a - b)).toEqual(entries.map((e) => e.giftId));
-    expect(images.dataUrlFor(1)).toMatch(/^data:image\/webp;base64,/);
+    expect(await images.dataUrlFor(1)).toMatch(/^data:image\/webp;base64,/);
   });
 
   it('does not fetch a picture whose file exists, even from a changed address, nor one without an address', async () => {
@@ -136,26 +136,26 @@ describe('dataUrlFor', () => {
     const images = createGiftImages(dir);
     const expected = `data:image/webp;base64,${PICTURE.toString('base64')}`;
 
-    expect(images.dataUrlFor(5655)).toBeNull();
+    expect(await images.dataUrlFor(5655)).toBeNull();
     await images.ensureImages([entry(5655, `${service.url}/files/5655.webp`)], () => {});
     // Asked before its picture arrived: the download makes it ask the file again.
-    expect(images.dataUrlFor(5655)).toBe(expected);
+    expect(await images.dataUrlFor(5655)).toBe(expected);
     fs.rmSync(images.fileFor(5655));
-    expect(images.dataUrlFor(5655)).toBe(expected);
-    expect(createGiftImages(dir).dataUrlFor(5655)).toBeNull();
+    expect(await images.dataUrlFor(5655)).toBe(expected);
+    expect(await createGiftImages(dir).dataUrlFor(5655)).toBeNull();
   });
 
-  it('remembers answers up to its bound, the oldest going first and read from its file again', () => {
+  it('remembers answers up to its bound, the oldest going first and read from its file again', async () => {
     const address = (bytes: Buffer) => `data:image/webp;base64,${bytes.toString('base64')}`;
     const images = createGiftImages(tempDir(), { maxRememberedChars: 2 * address(PICTURE).length });
     images.ensureDir();
     for (const id of [1, 2, 3]) fs.writeFileSync(images.fileFor(id), PICTURE);
-    for (const id of [1, 2, 3]) expect(images.dataUrlFor(id)).toBe(address(PICTURE));
+    for (const id of [1, 2, 3]) expect(await images.dataUrlFor(id)).toBe(address(PICTURE));
 
     // Changed on disk: only the answer no longer remembered is read again.
     const changed = Buffer.concat([PICTURE, Buffer.from([7])]);
     for (const id of [1, 2, 3]) fs.writeFileSync(images.fileFor(id), changed);
-    expect([3, 2, 1].map((id) => images.dataUrlFor(id))).toEqual([address(PICTURE), address(PICTURE), address(changed)]);
+    expect(await Promise.all([3, 2, 1].map((id) => images.dataUrlFor(id)))).toEqual([address(PICTURE), address(PICTURE), address(changed)]);
   });
 
   it.each([
@@ -163,11 +163,11 @@ describe('dataUrlFor', () => {
     ['PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'image/png'],
     ['JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'image/jpeg'],
     ['GIF', Buffer.from('GIF89a\x01\x00', 'latin1'), 'image/gif'],
-  ])('names a stored %s picture by its first bytes', (_, bytes, type) => {
+  ])('names a stored %s picture by its first bytes', async (_, bytes, type) => {
     const images = createGiftImages(tempDir());
     images.ensureDir();
     fs.writeFileSync(images.fileFor(1), bytes);
-    expect(images.dataUrlFor(1)).toBe(`data:${type};base64,${bytes.toString('base64')}`);
+    expect(await images.dataUrlFor(1)).toBe(`data:${type};base64,${bytes.toString('base64')}`);
   });
 
   it.each([
@@ -184,9 +184,9 @@ describe('dataUrlFor', () => {
     expect(fs.existsSync(images.fileFor(1))).toBe(false);
   });
 
-  it.each([0, -1, 1.5, Number.NaN])('answers none for the id %s without looking for a file', (id) => {
+  it.each([0, -1, 1.5, Number.NaN])('answers none for the id %s without looking for a file', async (id) => {
     const images = createGiftImages(tempDir());
-    expect(images.dataUrlFor(id)).toBeNull();
+    expect(await images.dataUrlFor(id)).toBeNull();
   });
 });
 
@@ -224,7 +224,7 @@ describe('downloads within their caps', () => {
     const images = createGiftImages(tempDir());
     images.ensureDir();
     fs.writeFileSync(images.fileFor(1), Buffer.alloc(MAX_PICTURE_BYTES + 1));
-    expect(createGiftImages(path.dirname(images.imagesDir())).dataUrlFor(1)).toBeNull();
+    expect(await createGiftImages(path.dirname(images.imagesDir())).dataUrlFor(1)).toBeNull();
     await images.ensureImages([entry(1, `${service.url}/files/1.webp`)], () => {});
     expect(fs.readFileSync(images.fileFor(1))).toEqual(PICTURE);
   });

@@ -41,7 +41,7 @@ export interface GiftImages {
   /** Creates the picture folder; failures are ignored (the writes then fail and are counted). */
   ensureDir(): void;
   /** The gift's picture as a data address, or null; an answer holds while it is remembered. */
-  dataUrlFor(giftId: number): string | null;
+  dataUrlFor(giftId: number): Promise<string | null>;
   /** Downloads the missing pictures of the entries, at most CONCURRENCY at once. Never fails. */
   ensureImages(entries: readonly GiftCatalogEntry[], log: LogFn): Promise<void>;
 }
@@ -74,20 +74,14 @@ export function createGiftImages(userDataDir: string, { clock, onStored, maxReme
     }
   };
 
-  /** The size of the gift's stored picture, or null when it has none. */
-  const storedSize = (giftId: number): number | null => {
+  // Reads on their way, so that gifts asked again meanwhile share them; a picture stored meanwhile drops its read.
+  const reading = new Map<number, Promise<string | null>>();
+  /** Off the core's thread: a question names up to a row of gifts, each up to MAX_PICTURE_BYTES. */
+  const readDataUrl = async (giftId: number): Promise<string | null> => {
     try {
-      return fs.statSync(fileFor(giftId)).size;
-    } catch {
-      return null;
-    }
-  };
-
-  const readDataUrl = (giftId: number): string | null => {
-    const size = storedSize(giftId);
-    if (size === null || size > MAX_PICTURE_BYTES) return null;
-    try {
-      const bytes = fs.readFileSync(fileFor(giftId));
+      const file = fileFor(giftId);
+      if ((await fs.promises.stat(file)).size > MAX_PICTURE_BYTES) return null;
+      const bytes = await fs.promises.readFile(file);
       const type = pictureType(bytes);
       return type === null ? null : `data:${type};base64,${bytes.toString('base64')}`;
     } catch {
@@ -107,6 +101,7 @@ export function createGiftImages(userDataDir: string, { clock, onStored, maxReme
       await writeFileAtomic(fileFor(entry.giftId), response.body);
       // A "none" answered before the picture arrived is asked again (a gift list from TikTok comes mid-run).
       remembered.delete(entry.giftId);
+      reading.delete(entry.giftId);
       return true;
     } catch (error) {
       if (error instanceof TooLargeError) log(`gift-images: ${entry.giftId} の画像を取り込みません: ${error.message}`);
@@ -118,13 +113,21 @@ export function createGiftImages(userDataDir: string, { clock, onStored, maxReme
     imagesDir: () => dir,
     fileFor,
     ensureDir,
-    dataUrlFor(giftId) {
+    async dataUrlFor(giftId) {
       // Only whole positive ids name a picture file; anything else has none and is not remembered.
       if (!Number.isSafeInteger(giftId) || giftId <= 0) return null;
       if (remembered.has(giftId)) return remembered.get(giftId) ?? null;
-      const answer = readDataUrl(giftId);
-      remembered.set(giftId, answer);
-      return answer;
+      const known = reading.get(giftId);
+      if (known) return known;
+      const read = readDataUrl(giftId).then((answer) => {
+        if (reading.get(giftId) === read) {
+          reading.delete(giftId);
+          remembered.set(giftId, answer);
+        }
+        return answer;
+      });
+      reading.set(giftId, read);
+      return read;
     },
     async ensureImages(entries, log) {
       const pictured = entries.filter((entry): entry is GiftCatalogEntry & { image: string } => typeof entry.image === 'string' && entry.image !== '');

@@ -24,7 +24,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const source = () => modSource('re4', { kind: 'release', modsDir });
-const install = (copyFile?: (from: string, to: string) => Promise<void>) => installMod('re4', game, { source: source(), version: '1.2.3', copyFile });
+const install = (copyFile?: (from: string, to: string) => Promise<void>) => installMod('re4', game, { source: source(), version: '1.2.3', signature: signatureOf(source()), copyFile });
 const inGame = (...parts: string[]) => path.join(game, 'reframework', ...parts);
 const sha16 = (text: string) => crypto.createHash('sha256').update(text).digest('hex').slice(0, 16);
 
@@ -66,12 +66,12 @@ describe('installMod', () => {
   });
 
   it.each([
-    ['no source', () => installMod('requiem', game, { source: null, version: '1' }), MOD_MESSAGES.noSource],
+    ['no source', () => installMod('requiem', game, { source: null, version: '1', signature: null }), MOD_MESSAGES.noSource],
     ['a missing extra script', () => {
       fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4_check.lua'));
       return install();
     }, MOD_MESSAGES.sourceMissing],
-    ['a missing game folder', () => installMod('re4', path.join(tmp, 'nope'), { source: source(), version: '1' }), MOD_MESSAGES.noGameFolder],
+    ['a missing game folder', () => installMod('re4', path.join(tmp, 'nope'), { source: source(), version: '1', signature: null }), MOD_MESSAGES.noGameFolder],
   ])('fails on %s', async (_, run, message) => {
     await expect(run()).rejects.toThrow(message);
     expect(fs.existsSync(path.join(game, 'reframework'))).toBe(false);

@@ -138,11 +138,13 @@ export function isLockFailure(error: unknown): boolean {
 export interface InstallOptions {
   source: ModSource | null;
   version: string;
+  /** The source's `signatureOf`, which the caller keeps: hashing the library again would block the core. */
+  signature: string | null;
   copyFile?: (from: string, to: string) => Promise<void>;
 }
 
 /** Off the core's thread: a scanner on Windows may hold a fresh library for a while. */
-export async function installMod(game: GameId, gameDir: string, { source, version, copyFile = fs.promises.copyFile }: InstallOptions): Promise<void> {
+export async function installMod(game: GameId, gameDir: string, { source, version, signature, copyFile = fs.promises.copyFile }: InstallOptions): Promise<void> {
   if (!source) throw new Error(MOD_MESSAGES.noSource);
   if (![source.bridgeDll, source.lua, ...source.extraLua].every((file) => fs.existsSync(file))) throw new Error(MOD_MESSAGES.sourceMissing);
   if (!fs.existsSync(gameDir)) throw new Error(MOD_MESSAGES.noGameFolder);
@@ -162,7 +164,7 @@ export async function installMod(game: GameId, gameDir: string, { source, versio
     }
   }
   try {
-    await writeFileAtomic(versionMarkerPath(gameDir), JSON.stringify({ version, sig: signatureOf(source) }));
+    await writeFileAtomic(versionMarkerPath(gameDir), JSON.stringify({ version, sig: signature }));
   } catch {
     // Without a marker the mod still works; it only counts as outdated next time.
   }

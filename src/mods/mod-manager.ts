@@ -97,7 +97,7 @@ export function createModManager({ store, version, modSource, detectGamePath, fo
     async install(game: GameId): Promise<ModStatus> {
       const { gamePath } = await buildModStatus(game);
       if (gamePath === null) throw new Error(MOD_MESSAGES.noGamePath);
-      await installMod(game, gamePath, { source: modSource(game), version });
+      await installMod(game, gamePath, { source: modSource(game), version, signature: bundledSignature(game) });
       await setModConfig(game, { gamePath, installedVersion: version });
       return buildModStatus(game);
     },

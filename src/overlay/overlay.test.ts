@@ -71,7 +71,7 @@ describe('the overlay server', () => {
       },
       style: () => style,
       onConfigChanged: (listener) => configListeners.push(listener),
-      imageFor: (giftId) => `data:image/webp;base64,${giftId}`,
+      imageFor: async (giftId) => `data:image/webp;base64,${giftId}`,
       log: () => {},
     });
     const server = await overlay.listen(uiDir(), 0);
@@ -100,7 +100,7 @@ describe('the overlay server', () => {
     expect(first.overlay.address()).toBe(`http://127.0.0.1:${first.port}/overlay?key=${first.key}`);
     await atomicWritesDone();
     expect(fs.readFileSync(path.join(first.dataDir, OVERLAY_KEY_FILE), 'utf8')).toBe(first.key);
-    const again = createOverlay({ userDataDir: first.dataDir, feed: () => () => {}, style: () => DEFAULT_OVERLAY_STYLE, onConfigChanged: () => {}, imageFor: () => null, log: () => {} });
+    const again = createOverlay({ userDataDir: first.dataDir, feed: () => () => {}, style: () => DEFAULT_OVERLAY_STYLE, onConfigChanged: () => {}, imageFor: async () => null, log: () => {} });
     await again.listen(uiDir(), 0);
     cleanups.push(() => again.close());
     expect(new URL(again.address()).searchParams.get('key')).toBe(first.key);

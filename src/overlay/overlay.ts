@@ -34,7 +34,7 @@ export interface OverlayDeps {
   style(): OverlayStyle;
   /** Registers a callback for every change of the configuration. */
   onConfigChanged(listener: () => void): void;
-  imageFor(giftId: number): string | null;
+  imageFor(giftId: number): Promise<string | null>;
   log: LogFn;
 }
 
@@ -102,11 +102,19 @@ export function createOverlay(deps: OverlayDeps): Overlay {
       else res.write(text);
     }
   };
-  const send = (event: OverlayEvent) => write(frame(event));
-  const show = (alert: Omit<OverlayAlert, 'id'>) => send({ event: 'alert', data: { id: nextId++, ...alert } });
+  // Events go out in the order they came; an alert waits there for its picture to be read.
+  let sending: Promise<unknown> = Promise.resolve();
+  const send = (event: OverlayEvent | Promise<OverlayEvent>) => {
+    sending = sending.then(async () => write(frame(await event)));
+  };
+  const show = (alert: Omit<OverlayAlert, 'id' | 'image'>, giftId: number | null) => {
+    const id = nextId++;
+    const image = giftId === null ? Promise.resolve(null) : deps.imageFor(giftId);
+    send(image.then((picture): OverlayEvent => ({ event: 'alert', data: { id, ...alert, image: picture } })));
+  };
 
   deps.feed(({ giftId, ...alert }) => {
-    if (clients.size > 0) show({ ...alert, image: giftId === null ? null : deps.imageFor(giftId) });
+    if (clients.size > 0) show(alert, giftId);
   });
   deps.onConfigChanged(() => {
     if (clients.size > 0) send({ event: 'style', data: deps.style() });
@@ -199,7 +207,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
       return `${origin}${OVERLAY_PATH}?${OVERLAY_KEY_PARAM}=${encodeURIComponent(key())}`;
     },
     preview() {
-      show({ title: 'Rose ×3', effect: '敵召喚', viewer: 'プレビュー', image: deps.imageFor(PREVIEW_GIFT_ID) });
+      show({ title: 'Rose ×3', effect: '敵召喚', viewer: 'プレビュー' }, PREVIEW_GIFT_ID);
     },
     handle,
     listen,

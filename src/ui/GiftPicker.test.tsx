@@ -293,13 +293,14 @@ describe('GiftPicker', () => {
         const number = /^Gift (\d+)/.exec(tile.title)?.[1];
         return { id: number === undefined ? null : Number(number) + 100, picture: /url\("?(.*?)"?\)/.exec(tile.querySelector<HTMLElement>('.gift-img')!.style.backgroundImage)?.[1] ?? null };
       }).filter((tile) => tile.id !== null);
+    const pictureOf = (id: number) => `data:image/webp;base64,${fs.readFileSync(core.images.fileFor(id)).toString('base64')}`;
     await waitFor(() => expect(pictures().length).toBeGreaterThan(4));
     for (const top of [20, 21, 5, 40]) {
       grid().scrollTop = top * 148;
       fireEvent.scroll(grid());
-      for (const tile of pictures()) if (tile.picture !== null) expect(tile.picture).toBe(core.images.dataUrlFor(tile.id!));
+      for (const tile of pictures()) if (tile.picture !== null) expect(tile.picture).toBe(pictureOf(tile.id!));
       await nextFrame();
-      await waitFor(() => expect(pictures().every((tile) => tile.picture === core.images.dataUrlFor(tile.id!))).toBe(true));
+      await waitFor(() => expect(pictures().every((tile) => tile.picture === pictureOf(tile.id!))).toBe(true));
     }
   });
 
