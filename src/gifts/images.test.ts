@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { FETCH_TIMEOUT_MS } from './bounded-fetch';
 import { CONCURRENCY, createGiftImages, MAX_PICTURE_BYTES, STORED_BATCH } from './images';
@@ -156,6 +156,17 @@ describe('dataUrlFor', () => {
     const changed = Buffer.concat([PICTURE, Buffer.from([7])]);
     for (const id of [1, 2, 3]) fs.writeFileSync(images.fileFor(id), changed);
     expect(await Promise.all([3, 2, 1].map((id) => images.dataUrlFor(id)))).toEqual([address(PICTURE), address(PICTURE), address(changed)]);
+  });
+
+  it('reads a file once for a gift asked again while it is read', async () => {
+    const images = createGiftImages(tempDir());
+    images.ensureDir();
+    fs.writeFileSync(images.fileFor(1), PICTURE);
+    const reads = vi.spyOn(fs.promises, 'readFile');
+    onTestFinished(() => reads.mockRestore());
+    const answers = await Promise.all([images.dataUrlFor(1), images.dataUrlFor(1), images.dataUrlFor(1)]);
+    expect(new Set(answers)).toEqual(new Set([`data:image/webp;base64,${PICTURE.toString('base64')}`]));
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it.each([
