@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  MOD_MESSAGES, installMod, isLockFailure, modSource, readInstalledSignature, readInstalledVersion, readMarkerRaw,
-  readModState, signatureOf, uninstallMod, versionMarkerPath,
+  MOD_MESSAGES, installMod, isLockFailure, modSource, readInstalledMarker, readModState, signatureOf, uninstallMod,
+  versionMarkerPath,
 } from './installer';
 
 let tmp: string;
@@ -24,7 +24,8 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const source = () => modSource('re4', { kind: 'release', modsDir });
-const install = (copyFile?: (from: string, to: string) => Promise<void>) => installMod('re4', game, { source: source(), version: '1.2.3', signature: signatureOf(source()), copyFile });
+const install = async (copyFile?: (from: string, to: string) => Promise<void>) =>
+  installMod('re4', game, { source: source(), version: '1.2.3', signature: await signatureOf(source()), copyFile });
 const inGame = (...parts: string[]) => path.join(game, 'reframework', ...parts);
 const sha16 = (text: string) => crypto.createHash('sha256').update(text).digest('hex').slice(0, 16);
 
@@ -43,14 +44,14 @@ describe('mod sources', () => {
     expect(modSource('requiem', { kind: 'release', modsDir: '/r/mods' })).toBeNull();
   });
 
-  it('signs the main script, the extra scripts and the library in that order, leaving out missing ones', () => {
-    expect(signatureOf(source())).toBe(sha16('LUAEXTRADLL'));
+  it('signs the main script, the extra scripts and the library in that order, leaving out missing ones', async () => {
+    expect(await signatureOf(source())).toBe(sha16('LUAEXTRADLL'));
     fs.rmSync(path.join(modsDir, 're4', 'tallowick_bridge.dll'));
     fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4_check.lua'));
-    expect(signatureOf(source())).toBe(sha16('LUA'));
+    expect(await signatureOf(source())).toBe(sha16('LUA'));
     fs.rmSync(path.join(modsDir, 're4', 'tallowick_re4.lua'));
-    expect(signatureOf(source())).toBeNull();
-    expect(signatureOf(null)).toBeNull();
+    expect(await signatureOf(source())).toBeNull();
+    expect(await signatureOf(null)).toBeNull();
   });
 });
 
@@ -61,7 +62,7 @@ describe('installMod', () => {
     expect(fs.readFileSync(inGame('autorun', 'tallowick_re4.lua'), 'utf8')).toBe('LUA');
     expect(fs.readFileSync(inGame('autorun', 'tallowick_re4_check.lua'), 'utf8')).toBe('EXTRA');
     expect(fs.readFileSync(versionMarkerPath(game), 'utf8')).toBe(`{"version":"1.2.3","sig":"${sha16('LUAEXTRADLL')}"}`);
-    expect(readModState('re4', game)).toEqual({ reframework: true, bridgeInstalled: true, luaInstalled: true });
+    expect(await readModState('re4', game)).toEqual({ reframework: true, bridgeInstalled: true, luaInstalled: true });
     expect(fs.existsSync(path.join(game, 'dinput8.dll'))).toBe(false);
   });
 
@@ -126,25 +127,25 @@ describe('reading the marker', () => {
     ['  0.9.1 \n', '0.9.1', null],
     ['{"version":2,"sig":null}', null, null],
     ['   ', null, null],
-  ])('%j gives version %j and signature %j', (text, version, sig) => {
+  ])('%j gives version %j and signature %j', async (text, version, signature) => {
     fs.mkdirSync(path.join(game, 'reframework'));
     fs.writeFileSync(versionMarkerPath(game), text);
-    expect(readInstalledVersion(game)).toBe(version);
-    expect(readInstalledSignature(game)).toBe(sig);
+    expect(await readInstalledMarker(game)).toEqual({ version, signature });
   });
 
-  it('gives nothing without a marker', () => {
-    expect([readMarkerRaw(game), readInstalledVersion(game), readInstalledSignature(game)]).toEqual([null, null, null]);
+  it('gives nothing without a marker', async () => {
+    expect(await readInstalledMarker(game)).toEqual({ version: null, signature: null });
   });
 });
 
 describe('readModState', () => {
-  it('sees REFramework by its loader or its folder, and each mod file on its own', () => {
-    expect(readModState('re4', game)).toEqual({ reframework: false, bridgeInstalled: false, luaInstalled: false });
+  it('sees REFramework by its loader or its folder, and each mod file on its own', async () => {
+    expect(await readModState('re4', game)).toEqual({ reframework: false, bridgeInstalled: false, luaInstalled: false });
     fs.writeFileSync(path.join(game, 'dinput8.dll'), '');
-    expect(readModState('re4', game).reframework).toBe(true);
+    expect((await readModState('re4', game)).reframework).toBe(true);
+    fs.rmSync(path.join(game, 'dinput8.dll'));
     fs.mkdirSync(inGame('autorun'), { recursive: true });
     fs.writeFileSync(inGame('autorun', 'tallowick_re4.lua'), '');
-    expect(readModState('re4', game)).toEqual({ reframework: true, bridgeInstalled: false, luaInstalled: true });
+    expect(await readModState('re4', game)).toEqual({ reframework: true, bridgeInstalled: false, luaInstalled: true });
   });
 });

@@ -52,19 +52,26 @@ export function modSource(game: GameId, layout: ModLayout): ModSource | null {
   };
 }
 
+/** Whether something is at this path; a path that cannot be examined counts as nothing. */
+const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
+
 /** First 16 hex digits of SHA-256 over the main script, the extra scripts that exist, then the library if it exists. */
-export function signatureOf(source: ModSource | null): string | null {
+export async function signatureOf(source: ModSource | null): Promise<string | null> {
   if (!source) return null;
+  const hash = crypto.createHash('sha256');
   try {
-    const hash = crypto.createHash('sha256');
-    hash.update(fs.readFileSync(source.lua));
-    for (const file of [...source.extraLua, source.bridgeDll]) {
-      if (fs.existsSync(file)) hash.update(fs.readFileSync(file));
-    }
-    return hash.digest('hex').slice(0, 16);
+    hash.update(await fs.promises.readFile(source.lua));
   } catch {
     return null;
   }
+  for (const file of [...source.extraLua, source.bridgeDll]) {
+    try {
+      hash.update(await fs.promises.readFile(file));
+    } catch {
+      // a missing extra file is left out of the signature
+    }
+  }
+  return hash.digest('hex').slice(0, 16);
 }
 
 function pluginDir(gameDir: string): string {
@@ -81,35 +88,25 @@ export interface ModState {
   luaInstalled: boolean;
 }
 
-export function readModState(game: GameId, gameDir: string): ModState {
-  return {
-    reframework: fs.existsSync(path.join(gameDir, REFRAMEWORK_LOADER)) || isDirectory(path.join(gameDir, REFRAMEWORK_DIR)),
-    bridgeInstalled: fs.existsSync(path.join(pluginDir(gameDir), BRIDGE_DLL)),
-    luaInstalled: fs.existsSync(path.join(autorunDir(gameDir), luaName(game))),
-  };
+export async function readModState(game: GameId, gameDir: string): Promise<ModState> {
+  const [loader, folder, bridgeInstalled, luaInstalled] = await Promise.all([
+    exists(path.join(gameDir, REFRAMEWORK_LOADER)),
+    isDirectory(path.join(gameDir, REFRAMEWORK_DIR)),
+    exists(path.join(pluginDir(gameDir), BRIDGE_DLL)),
+    exists(path.join(autorunDir(gameDir), luaName(game))),
+  ]);
+  return { reframework: loader || folder, bridgeInstalled, luaInstalled };
 }
 
 export function versionMarkerPath(gameDir: string): string {
   return path.join(gameDir, REFRAMEWORK_DIR, VERSION_MARKER);
 }
 
-export function readMarkerRaw(gameDir: string): string | null {
-  try {
-    const text = fs.readFileSync(versionMarkerPath(gameDir), 'utf8').trim();
-    return text === '' ? null : text;
-  } catch {
-    return null;
-  }
-}
-
-/** The marker as JSON: undefined when there is none or it is a bare version text. */
-function parseMarker(raw: string | null): unknown {
-  if (raw === null) return undefined;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
+export interface InstalledMarker {
+  /** The marker's version, or its whole text when it is a bare version text. */
+  version: string | null;
+  /** The signature of the files it was written with; null for a bare version text. */
+  signature: string | null;
 }
 
 function textMember(value: unknown, key: string): string | null {
@@ -117,15 +114,21 @@ function textMember(value: unknown, key: string): string | null {
   return typeof member === 'string' ? member : null;
 }
 
-export function readInstalledVersion(gameDir: string): string | null {
-  const raw = readMarkerRaw(gameDir);
-  const parsed = parseMarker(raw);
-  if (parsed === undefined) return raw;
-  return textMember(parsed, 'version');
-}
-
-export function readInstalledSignature(gameDir: string): string | null {
-  return textMember(parseMarker(readMarkerRaw(gameDir)), 'sig');
+export async function readInstalledMarker(gameDir: string): Promise<InstalledMarker> {
+  let text: string;
+  try {
+    text = (await fs.promises.readFile(versionMarkerPath(gameDir), 'utf8')).trim();
+  } catch {
+    return { version: null, signature: null };
+  }
+  if (text === '') return { version: null, signature: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { version: text, signature: null };
+  }
+  return { version: textMember(parsed, 'version'), signature: textMember(parsed, 'sig') };
 }
 
 /** A busy or locked file, or a missing permission: the user can do something about it. */
@@ -146,8 +149,9 @@ export interface InstallOptions {
 /** Off the core's thread: a scanner on Windows may hold a fresh library for a while. */
 export async function installMod(game: GameId, gameDir: string, { source, version, signature, copyFile = fs.promises.copyFile }: InstallOptions): Promise<void> {
   if (!source) throw new Error(MOD_MESSAGES.noSource);
-  if (![source.bridgeDll, source.lua, ...source.extraLua].every((file) => fs.existsSync(file))) throw new Error(MOD_MESSAGES.sourceMissing);
-  if (!fs.existsSync(gameDir)) throw new Error(MOD_MESSAGES.noGameFolder);
+  const present = await Promise.all([source.bridgeDll, source.lua, ...source.extraLua].map(exists));
+  if (!present.every(Boolean)) throw new Error(MOD_MESSAGES.sourceMissing);
+  if (!(await exists(gameDir))) throw new Error(MOD_MESSAGES.noGameFolder);
   await fs.promises.mkdir(pluginDir(gameDir), { recursive: true });
   await fs.promises.mkdir(autorunDir(gameDir), { recursive: true });
   const copies: [string, string][] = [

@@ -5,13 +5,12 @@ import { GAME_IDS, type GameId, type ModSettings } from '../config/model';
 import type { ConfigStore } from '../config/store';
 import { hasMod } from './game-meta';
 import {
-  MOD_MESSAGES, installMod, readInstalledSignature, readInstalledVersion, readModState, signatureOf, uninstallMod,
-  type ModSource,
+  MOD_MESSAGES, installMod, readInstalledMarker, readModState, signatureOf, uninstallMod, type ModSource,
 } from './installer';
 import type { ModStatus } from './types';
 
-function stampOf(file: string): string {
-  const stat = fs.statSync(file, { throwIfNoEntry: false });
+async function stampOf(file: string): Promise<string> {
+  const stat = await fs.promises.stat(file).catch(() => null);
   return stat ? `${stat.size}:${stat.mtimeMs}` : '-';
 }
 
@@ -36,12 +35,12 @@ export function createModManager({ store, version, modSource, detectGamePath, fo
   // Every status compares the shipped files with the installed ones. The shipped files change only
   // when rebuilt, so their hash is kept until a size or a time of change differs.
   const signatures = new Map<GameId, { stamp: string; signature: string | null }>();
-  function bundledSignature(game: GameId): string | null {
+  async function bundledSignature(game: GameId): Promise<string | null> {
     const source = modSource(game);
-    const stamp = source ? [source.lua, ...source.extraLua, source.bridgeDll].map(stampOf).join('|') : '';
+    const stamp = source ? (await Promise.all([source.lua, ...source.extraLua, source.bridgeDll].map(stampOf))).join('|') : '';
     const kept = signatures.get(game);
     if (kept?.stamp === stamp) return kept.signature;
-    const signature = signatureOf(source);
+    const signature = await signatureOf(source);
     signatures.set(game, { stamp, signature });
     return signature;
   }
@@ -61,28 +60,23 @@ export function createModManager({ store, version, modSource, detectGamePath, fo
     const entry = store.get().mods?.[game];
     const stored = entry?.gamePath;
     const gamePath = stored ?? (await detectGamePath(game));
-    const state = gamePath ? readModState(game, gamePath) : { reframework: false, bridgeInstalled: false, luaInstalled: false };
+    const state = gamePath ? await readModState(game, gamePath) : { reframework: false, bridgeInstalled: false, luaInstalled: false };
     const installed = gamePath !== null && state.bridgeInstalled && state.luaInstalled;
-    const installedSignature = installed ? readInstalledSignature(gamePath) : null;
-    const sourceSignature = bundledSignature(game);
+    const marker = installed ? await readInstalledMarker(gamePath) : { version: null, signature: null };
+    const sourceSignature = await bundledSignature(game);
     return {
       game,
       hasMod: hasMod(game),
       gamePath,
       autoDetected: stored === undefined && gamePath !== null,
       ...state,
-      installedVersion: installed ? (readInstalledVersion(gamePath) ?? entry?.installedVersion ?? null) : null,
+      installedVersion: installed ? (marker.version ?? entry?.installedVersion ?? null) : null,
       bundledVersion: version,
-      updateAvailable: installed && (installedSignature === null || (sourceSignature !== null && sourceSignature !== installedSignature)),
+      updateAvailable: installed && (marker.signature === null || (sourceSignature !== null && sourceSignature !== marker.signature)),
     };
   }
 
   return {
-    modSource,
-    bundledSignature,
-    bundledVersion: () => version,
-    setModConfig,
-    buildModStatus,
     list: () => Promise.all(GAME_IDS.map(buildModStatus)),
     async detect(game: GameId): Promise<ModStatus> {
       const found = await detectGamePath(game);
@@ -97,7 +91,7 @@ export function createModManager({ store, version, modSource, detectGamePath, fo
     async install(game: GameId): Promise<ModStatus> {
       const { gamePath } = await buildModStatus(game);
       if (gamePath === null) throw new Error(MOD_MESSAGES.noGamePath);
-      await installMod(game, gamePath, { source: modSource(game), version, signature: bundledSignature(game) });
+      await installMod(game, gamePath, { source: modSource(game), version, signature: await bundledSignature(game) });
       await setModConfig(game, { gamePath, installedVersion: version });
       return buildModStatus(game);
     },

@@ -50,12 +50,18 @@ export interface Steam {
 // and each may name libraries the other lacks.
 const LIBRARY_LISTS = [['config', 'libraryfolders.vdf'], ['steamapps', 'libraryfolders.vdf']];
 
-function readText(file: string): string | null {
+async function readText(file: string): Promise<string | null> {
   try {
-    return fs.readFileSync(file, 'utf8');
+    return await fs.promises.readFile(file, 'utf8');
   } catch {
     return null;
   }
+}
+
+/** The first path that is a folder, tried one after another. */
+async function firstFolder(candidates: Iterable<string>): Promise<string | null> {
+  for (const candidate of candidates) if (await isDirectory(candidate)) return candidate;
+  return null;
 }
 
 function gamesFolder(library: string, folder: string): string {
@@ -82,7 +88,7 @@ export function createSteam({ commands, fallbacks }: SteamOptions): Steam {
     } catch {
       // No PowerShell (not Windows) or no value: the default folders are tried.
     }
-    return fallbacks.find(isDirectory) ?? null;
+    return firstFolder(fallbacks);
   }
 
   async function steamLibraries(): Promise<string[]> {
@@ -90,7 +96,7 @@ export function createSteam({ commands, fallbacks }: SteamOptions): Steam {
     if (root === null) return [];
     const libraries = [root];
     for (const parts of LIBRARY_LISTS) {
-      for (const match of readText(path.join(root, ...parts))?.matchAll(/"path"\s*"([^"]+)"/g) ?? []) {
+      for (const match of (await readText(path.join(root, ...parts)))?.matchAll(/"path"\s*"([^"]+)"/g) ?? []) {
         const library = match[1].replaceAll('\\\\', '\\');
         if (!libraries.includes(library)) libraries.push(library);
       }
@@ -105,20 +111,13 @@ export function createSteam({ commands, fallbacks }: SteamOptions): Steam {
     for (const library of libraries) {
       for (const appId of meta.appIds) {
         const manifest = path.join(library, 'steamapps', `appmanifest_${appId}.acf`);
-        if (!fs.existsSync(manifest)) continue;
-        const installDir = /"installdir"\s*"([^"]+)"/.exec(readText(manifest) ?? '')?.[1];
+        const installDir = /"installdir"\s*"([^"]+)"/.exec((await readText(manifest)) ?? '')?.[1];
         if (installDir === undefined) continue;
         const candidate = gamesFolder(library, installDir);
-        if (isDirectory(candidate)) return candidate;
+        if (await isDirectory(candidate)) return candidate;
       }
     }
-    for (const library of libraries) {
-      for (const folder of meta.folders) {
-        const candidate = gamesFolder(library, folder);
-        if (isDirectory(candidate)) return candidate;
-      }
-    }
-    return null;
+    return firstFolder(libraries.flatMap((library) => meta.folders.map((folder) => gamesFolder(library, folder))));
   }
 
   return { steamRoot, steamLibraries, detectGamePath };

@@ -111,7 +111,7 @@ describe('mod operations', () => {
     await store.save({ ...store.get(), mods: { re4: { gamePath: dir, installedVersion: '1.0.0' } } });
     write(path.join(dir, 'reframework', 'plugins', 'tallowick_bridge.dll'), '');
     write(path.join(dir, 'reframework', 'autorun', 'tallowick_re4.lua'), '');
-    const sig = signatureOf(modSource('re4', { kind: 'release', modsDir }));
+    const sig = await signatureOf(modSource('re4', { kind: 'release', modsDir }));
     if (marker !== null) write(versionMarkerPath(dir), marker === 'current-sig' ? JSON.stringify({ version: '0.1.0', sig }) : marker);
     const [status] = await api().mod.list();
     expect(status).toMatchObject({ bridgeInstalled: true, luaInstalled: true, installedVersion: version, updateAvailable: outdated });
