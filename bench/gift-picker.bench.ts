@@ -2,9 +2,11 @@
 // first open in a fresh window, and again once the window has pictures it was given before),
 // against one bare round trip per catalogue entry over the window's WebSocket (what a picker that
 // asks for every gift waits for); one search keystroke over the whole catalogue; and, with the CPU
-// slowed 4× as on a PC that also runs the game and OBS, opening and a scroll from top to bottom.
+// slowed 4× as on a PC that also runs the game and OBS, opening, quick scrolls from top to bottom and
+// a slower one that draws the pictures on its way.
 // The web host runs as a user runs it, with a catalogue service on loopback that has a picture for
-// every gift.
+// every gift, each different and of a real gift picture's weight: the first scroll past pictures
+// the page has not shown yet is where a slow PC drops frames.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,18 +14,19 @@ import type { Page } from 'playwright-core';
 import { ensureWindowBuilt, launchBrowser, openWindow, startApp } from '../e2e/harness';
 import { GIFT_CATALOG } from '../src/gifts/builtin';
 import { startGiftService } from '../src/gifts/service';
+import { giftPng } from './gift-png';
 
 export const name = 'gift-picker';
 
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
-/** Pixels scrolled per frame: a quick turn of the wheel. */
+/** Pixels scrolled per frame: a quick turn of the wheel, too quick for the tiles passing to ask for pictures. */
 const SCROLL_STEP_PX = 100;
 const SCROLLS = 3;
+/** Pixels scrolled per frame by a streamer reading the tiles: their pictures come and are drawn on the way. */
+const READING_STEP_PX = 20;
 /** Longer than one refresh at 60 Hz, with room for the timer's jitter. */
 const SLOW_FRAME_MS = 20;
-// A 1×1 WebP picture.
-const PICTURE = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
 const SEARCH_STEPS = ['r', 'ro', 'ros', 'rose', 'ros', 'ro', 'r', ''];
 
 function quantile(values: number[], q: number): number {
@@ -32,6 +35,9 @@ function quantile(values: number[], q: number): number {
 }
 
 const median = (values: number[]) => quantile(values, 0.5);
+
+/** Frames that took more than one refresh: what the 95th percentile turns on. */
+const slowPct = (frames: number[]) => (100 * frames.filter((ms) => ms > SLOW_FRAME_MS).length) / frames.length;
 
 /**
  * From pressing "ギフトを選ぶ" until every tile the picker built (the view and its margin) has its
@@ -105,8 +111,8 @@ export async function run(): Promise<Record<string, number>> {
   ensureWindowBuilt();
   const serviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallowick-bench-gifts-'));
   const service = await startGiftService({ dir: serviceDir, port: 0 });
-  const gifts = GIFT_CATALOG.map((g) => ({ ...g, image: `${service.url}/files/${g.giftId}.webp` }));
-  for (const g of gifts) fs.writeFileSync(path.join(serviceDir, `${g.giftId}.webp`), PICTURE);
+  const gifts = GIFT_CATALOG.map((g) => ({ ...g, image: `${service.url}/files/${g.giftId}.png` }));
+  for (const g of gifts) fs.writeFileSync(path.join(serviceDir, `${g.giftId}.png`), giftPng(g.giftId));
   fs.writeFileSync(path.join(serviceDir, 'catalog.json'), JSON.stringify({ version: 'bench', gifts }));
   const app = await startApp({ env: { TALLOWICK_API_BASE: service.url } });
   const browser = await launchBrowser();
@@ -156,6 +162,8 @@ export async function run(): Promise<Record<string, number>> {
     await openPicker(page);
     const frames: number[] = [];
     for (let i = 0; i < SCROLLS; i++) frames.push(...(await scrollFrames(page, SCROLL_STEP_PX)));
+    // The quick scrolls left the pictures of the middle rows unasked: this one shows them for the first time.
+    const readingFrames = await scrollFrames(page, READING_STEP_PX);
     await close();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -173,8 +181,9 @@ export async function run(): Promise<Record<string, number>> {
       open_ms_cpu4x: median(slowOpens),
       scroll_p95_frame_ms_cpu4x: quantile(frames, 0.95),
       scroll_max_frame_ms_cpu4x: Math.max(...frames),
-      // Frames that took more than one refresh: what the 95th percentile turns on.
-      scroll_slow_frames_pct_cpu4x: (100 * frames.filter((ms) => ms > SLOW_FRAME_MS).length) / frames.length,
+      scroll_slow_frames_pct_cpu4x: slowPct(frames),
+      scroll_reading_p95_frame_ms_cpu4x: quantile(readingFrames, 0.95),
+      scroll_reading_slow_frames_pct_cpu4x: slowPct(readingFrames),
     };
   } finally {
     await browser.close();

@@ -11,12 +11,14 @@ export interface GiftImgProps {
   /** The picture's alternative text. */
   name: string;
   size: GiftImgSize;
+  /** False while the picture is not worth asking for yet (a tile flying past in the picker). */
+  asks?: boolean;
 }
 
 /** What a picture that never changes is unsubscribed with. */
 const NOTHING_TO_STOP = () => {};
 
-export function GiftImg({ giftId, name, size }: GiftImgProps) {
+export function GiftImg({ giftId, name, size, asks = true }: GiftImgProps) {
   // Without a core (a screen shown on its own) there is no picture to ask for.
   const api = useContext(ApiContext);
   const pictures = api !== null && giftId > 0 ? giftPicturesOf(api) : null;
@@ -24,8 +26,8 @@ export function GiftImg({ giftId, name, size }: GiftImgProps) {
   const known = useSyncExternalStore(subscribe, () => (pictures ? pictures.read(giftId) : null));
 
   useEffect(() => {
-    if (known === undefined) pictures?.ask(giftId);
-  }, [pictures, giftId, known]);
+    if (asks && known === undefined) pictures?.ask(giftId);
+  }, [pictures, giftId, known, asks]);
 
   // Another gift's picture is never shown in its place, not even while this one is asked.
   const picture = known ?? null;

@@ -259,6 +259,24 @@ describe('GiftPicker', () => {
     expect(new Set(asked).size).toBeLessThan(GIFT_CATALOG.length / 2);
   });
 
+  it('a quick scroll asks nothing for the rows it flies past, and asks for the rows in view once it slows', async () => {
+    const { asked, answered } = openPicker(null);
+    await waitFor(() => expect(answered).toContain('giftCatalog'));
+    await nextFrame();
+    const firstOfRow = (row: number) => GIFT_CATALOG[row * 4].giftId;
+    // Leaps of ten rows, one straight after the other.
+    for (const row of [10, 30, 50]) {
+      grid().scrollTop = row * 148;
+      fireEvent.scroll(grid());
+    }
+    await nextFrame();
+    expect(asked).toContain(firstOfRow(10));
+    expect(asked).not.toContain(firstOfRow(30));
+    expect(asked).not.toContain(firstOfRow(50));
+    await waitFor(() => expect(asked).toContain(firstOfRow(50)));
+    expect(asked).not.toContain(firstOfRow(30));
+  });
+
   it('scrolling hands the same tile elements, in the same order, to the rows that come into view, and tells the order shown', async () => {
     const { answered } = openPicker(null);
     await waitFor(() => expect(answered).toContain('giftCatalog'));

@@ -20,6 +20,12 @@ const MARGIN_ROWS = 2;
 const PICTURE_AHEAD_ROWS = 4;
 /** How long after the last scroll step the tiles take the pointer again. */
 const SCROLL_SETTLE_MS = 150;
+/**
+ * Faster than this (about three screens a second) the tiles pass before their pictures could be
+ * worth drawing: a picture shown for the first time costs the page more than a frame's share on a
+ * slow PC, so they are asked once the grid slows down.
+ */
+const FLING_PX_PER_S = 2000;
 /** The view's height until it has been laid out (and where nothing is laid out). */
 const VIEW_ESTIMATE_PX = 4 * ROW_PX;
 
@@ -36,6 +42,8 @@ interface TileProps {
   /** Another gift reads the same, so the id tells them apart. */
   ambiguous: boolean;
   active: boolean;
+  /** Whether the tile asks for its picture: not while the grid flies past. */
+  asks: boolean;
   /** The tile's place in the result list, which also places it in the grid. */
   position: number;
   idPrefix: string;
@@ -47,6 +55,7 @@ const sameTile = (a: TileProps, b: TileProps) =>
   a.onSelect === b.onSelect &&
   a.ambiguous === b.ambiguous &&
   a.active === b.active &&
+  a.asks === b.asks &&
   a.position === b.position &&
   a.idPrefix === b.idPrefix &&
   a.entry.giftId === b.entry.giftId &&
@@ -69,7 +78,7 @@ function tooltipOf(entry: GiftCatalogEntry, ambiguous: boolean): string {
   ].join(' · ');
 }
 
-const GiftTile = memo(function GiftTile({ entry, ambiguous, active, position, idPrefix, onSelect }: TileProps) {
+const GiftTile = memo(function GiftTile({ entry, ambiguous, active, asks, position, idPrefix, onSelect }: TileProps) {
   const name = shownName(entry);
   return (
     <button
@@ -81,7 +90,7 @@ const GiftTile = memo(function GiftTile({ entry, ambiguous, active, position, id
       title={tooltipOf(entry, ambiguous)}
       onClick={() => onSelect(entry)}
     >
-      <GiftImg giftId={entry.giftId} name={name} size="large" />
+      <GiftImg giftId={entry.giftId} name={name} size="large" asks={asks} />
       <span className="gift-tile-name">{name}</span>
       <span className="gift-tile-coins">
         {`${coinsOf(entry)} コイン`}
@@ -99,6 +108,7 @@ interface RowProps {
   ambiguous: boolean[];
   /** The active tile's position when it is in this row, else -1. */
   active: number;
+  asks: boolean;
   idPrefix: string;
   onSelect: (entry: GiftCatalogEntry) => void;
 }
@@ -107,7 +117,7 @@ interface RowProps {
  * One slot of the grid. A scroll step changes the row of one slot only, so the other slots are
  * left as they are without even comparing their tiles.
  */
-const GiftRow = memo(function GiftRow({ id, row, shown, catalog, ambiguous, active, idPrefix, onSelect }: RowProps) {
+const GiftRow = memo(function GiftRow({ id, row, shown, catalog, ambiguous, active, asks, idPrefix, onSelect }: RowProps) {
   const first = row * COLUMNS;
   const tiles = [];
   for (let position = first; position < Math.min(shown.length, first + COLUMNS); position++) {
@@ -118,6 +128,7 @@ const GiftRow = memo(function GiftRow({ id, row, shown, catalog, ambiguous, acti
         entry={catalog[at]}
         ambiguous={ambiguous[at]}
         active={position === active}
+        asks={asks}
         position={position}
         idPrefix={idPrefix}
         onSelect={onSelect}
@@ -141,6 +152,24 @@ const rowsBuilt = (height: number) => Math.ceil(height / ROW_PX) + 1 + 2 * MARGI
 const firstRowFor = (top: number, height: number, rowCount: number) =>
   Math.max(0, Math.min(Math.floor(top / ROW_PX) - MARGIN_ROWS, rowCount - rowsBuilt(height)));
 
+/** Whether the grid moves too fast for pictures: set by a fast scroll step, cleared a moment after the last one. */
+function useFlinging(): [boolean, (top: number) => void] {
+  const [flinging, setFlinging] = useState(false);
+  const last = useRef({ top: 0, at: -Infinity });
+  const calm = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(calm.current), []);
+  const scrolledTo = useCallback((top: number) => {
+    const at = performance.now();
+    const pxPerS = (Math.abs(top - last.current.top) * 1000) / Math.max(1, at - last.current.at);
+    last.current = { top, at };
+    if (pxPerS <= FLING_PX_PER_S) return;
+    setFlinging(true);
+    clearTimeout(calm.current);
+    calm.current = setTimeout(() => setFlinging(false), SCROLL_SETTLE_MS);
+  }, []);
+  return [flinging, scrolledTo];
+}
+
 export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const api = useApi();
   const [search, setSearch] = useState('');
@@ -152,6 +181,7 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const [flinging, scrolledTo] = useFlinging();
   // Measured when it can change, not on every scroll step: reading it there would lay the page out again.
   const viewHeight = useRef(VIEW_ESTIMATE_PX);
   const tileIds = useId();
@@ -210,7 +240,8 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
     rows.current?.classList.add('gift-grid-scrolling');
     clearTimeout(settle.current);
     settle.current = setTimeout(() => rows.current?.classList.remove('gift-grid-scrolling'), SCROLL_SETTLE_MS);
-  }, [follow]);
+    scrolledTo(scroller.current?.scrollTop ?? 0);
+  }, [follow, scrolledTo]);
   useEffect(() => () => clearTimeout(settle.current), []);
   // The view's height changes with the window and with the number of rows it holds.
   const measure = useCallback(() => {
@@ -254,10 +285,11 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
 
   const builtRows = rowsBuilt(viewHeight.current);
   useEffect(() => {
+    if (flinging) return;
     const pictures = giftPicturesOf(api);
     const from = Math.max(0, firstRow - PICTURE_AHEAD_ROWS) * COLUMNS;
     for (const at of shown.slice(from, (firstRow + builtRows + PICTURE_AHEAD_ROWS) * COLUMNS)) pictures.ask(catalog[at].giftId);
-  }, [api, catalog, shown, firstRow, builtRows]);
+  }, [api, catalog, shown, firstRow, builtRows, flinging]);
 
   // Each row element is a slot that keeps its place among the grid's children: the row scrolled
   // out hands its slot to the row scrolled in, so a scroll step moves one row and changes a few
@@ -282,6 +314,7 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
         catalog={catalog}
         ambiguous={index.ambiguous}
         active={Math.floor(current / COLUMNS) === row ? current : -1}
+        asks={!flinging}
         idPrefix={tileIds}
         onSelect={select}
       />,

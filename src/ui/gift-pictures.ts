@@ -5,7 +5,15 @@ import { PICTURES_PER_QUESTION, type TallowickApi } from '../core/service';
 import { createTextCache } from '../base/text-cache';
 
 /** A base64 data address of a picture; nothing else may reach the style attribute. */
-const PICTURE_ADDRESS = /^data:image\/[\w.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/;
+const PICTURE_HEAD = /^data:image\/[\w.+-]+;base64,/;
+/** Checked apart from the head: one anchored pattern over the whole text is several times slower on a picture's length. */
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
+const isPictureAddress = (text: unknown): text is string => {
+  if (typeof text !== 'string') return false;
+  const head = PICTURE_HEAD.exec(text);
+  return head !== null && !NOT_BASE64.test(text.slice(head[0].length));
+};
 
 /** Text kept at most; the oldest answers go first (a picture the core gives is at most 2 MiB). */
 export const MAX_KEPT_CHARS = 48 * 1024 * 1024;
@@ -73,7 +81,7 @@ export function createGiftPictures(api: TallowickApi): GiftPictures {
 
   const arrive = (giftId: number, picture: unknown) => {
     if (arrived.size === 0) requestAnimationFrame(takeArrived);
-    arrived.set(giftId, typeof picture === 'string' && PICTURE_ADDRESS.test(picture) ? picture : null);
+    arrived.set(giftId, isPictureAddress(picture) ? picture : null);
   };
 
   // A picture stored after it was asked (a gift list from TikTok arrives mid-run) is asked again.
