@@ -277,6 +277,20 @@ describe('GiftPicker', () => {
     expect(asked).not.toContain(firstOfRow(30));
   });
 
+  it('a search straight after a quick scroll asks for its first screen at once', async () => {
+    const { asked, answered } = openPicker(null);
+    await waitFor(() => expect(answered).toContain('giftCatalog'));
+    for (const row of [10, 30, 50]) {
+      grid().scrollTop = row * 148;
+      fireEvent.scroll(grid());
+    }
+    const passed = GIFT_CATALOG[30 * 4];
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: passed.giftName } });
+    fireEvent.scroll(grid());
+    await nextFrame();
+    expect(asked).toContain(passed.giftId);
+  });
+
   it('scrolling hands the same tile elements, in the same order, to the rows that come into view, and tells the order shown', async () => {
     const { answered } = openPicker(null);
     await waitFor(() => expect(answered).toContain('giftCatalog'));

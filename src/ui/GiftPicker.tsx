@@ -152,8 +152,11 @@ const rowsBuilt = (height: number) => Math.ceil(height / ROW_PX) + 1 + 2 * MARGI
 const firstRowFor = (top: number, height: number, rowCount: number) =>
   Math.max(0, Math.min(Math.floor(top / ROW_PX) - MARGIN_ROWS, rowCount - rowsBuilt(height)));
 
-/** Whether the grid moves too fast for pictures: set by a fast scroll step, cleared a moment after the last one. */
-function useFlinging(): [boolean, (top: number) => void] {
+/**
+ * Whether the grid moves too fast for pictures: set by a fast scroll step, cleared a moment after
+ * the last one. The picker's own return to the top for a new result (`jumpedTo`) is no fling.
+ */
+function useFlinging() {
   const [flinging, setFlinging] = useState(false);
   const last = useRef({ top: 0, at: -Infinity });
   const calm = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -167,7 +170,12 @@ function useFlinging(): [boolean, (top: number) => void] {
     clearTimeout(calm.current);
     calm.current = setTimeout(() => setFlinging(false), SCROLL_SETTLE_MS);
   }, []);
-  return [flinging, scrolledTo];
+  const jumpedTo = useCallback((top: number) => {
+    last.current = { top, at: performance.now() };
+    clearTimeout(calm.current);
+    setFlinging(false);
+  }, []);
+  return { flinging, scrolledTo, jumpedTo };
 }
 
 export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
@@ -181,7 +189,7 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const [flinging, scrolledTo] = useFlinging();
+  const { flinging, scrolledTo, jumpedTo } = useFlinging();
   // Measured when it can change, not on every scroll step: reading it there would lay the page out again.
   const viewHeight = useRef(VIEW_ESTIMATE_PX);
   const tileIds = useId();
@@ -257,6 +265,7 @@ export function GiftPicker({ onClose, onSelect }: GiftPickerProps) {
   const restart = () => {
     setActive(0);
     if (scroller.current) scroller.current.scrollTop = 0;
+    jumpedTo(0);
     follow();
   };
 
