@@ -94,14 +94,14 @@ export function createSteam({ commands, fallbacks }: SteamOptions): Steam {
   async function steamLibraries(): Promise<string[]> {
     const root = await steamRoot();
     if (root === null) return [];
-    const libraries = [root];
+    // A set: a hand-edited list may name thousands, and each is kept once.
+    const libraries = new Set([root]);
     for (const parts of LIBRARY_LISTS) {
       for (const match of (await readText(path.join(root, ...parts)))?.matchAll(/"path"\s*"([^"]+)"/g) ?? []) {
-        const library = match[1].replaceAll('\\\\', '\\');
-        if (!libraries.includes(library)) libraries.push(library);
+        libraries.add(match[1].replaceAll('\\\\', '\\'));
       }
     }
-    return libraries;
+    return [...libraries];
   }
 
   async function detectGamePath(game: string): Promise<string | null> {

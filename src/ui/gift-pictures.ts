@@ -40,7 +40,6 @@ export function createGiftPictures(api: TallowickApi): GiftPictures {
     for (const changed of listeners.get(giftId) ?? []) changed();
   };
 
-
   const takeArrived = () => {
     const taken = arrived;
     arrived = new Map();
